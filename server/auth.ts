@@ -1,0 +1,94 @@
+/** Passwords, tokens, and the check of `_account`/`_token` on every call. */
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { refuse } from './reply'
+
+export type Dept = 'project' | 'sales' | 'procurement' | 'approver' | 'admin'
+
+/** The caller of a request, as the token names them. */
+export interface Caller {
+  account: string
+  employeeId: string
+  userName: string
+  dept: Dept
+  orgCode: string
+  orgName: string
+  userType: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** query and form fields together, each as one text */
+    fields: Record<string, string>
+    caller: Caller
+  }
+}
+
+const KEY_LENGTH = 32
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_LENGTH)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  return timingSafeEqual(actual, expected)
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function issueToken(db: Db, account: string, ttlHours: number, now = Date.now()): string {
+  const token = randomBytes(24).toString('base64url')
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO tokens (token_hash, account, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    account,
+    now + ttlHours * 3600_000,
+  )
+  return token
+}
+
+const CALLER_SQL = `SELECT u.account, u.employee_id AS employeeId, u.user_name AS userName, u.dept,
+  u.org_code AS orgCode, u.org_name AS orgName, u.user_type AS userType
+  FROM tokens t JOIN users u ON u.account = t.account
+  WHERE t.token_hash = ? AND t.account = ? AND t.expires_at > ?`
+
+/** The user that holds this unexpired token under this account, if any. */
+export function tokenCaller(db: Db, account: string, token: string, now = Date.now()): Caller | undefined {
+  if (!account || !token) return undefined
+  return db.prepare(CALLER_SQL).get(tokenHash(token), account, now) as Caller | undefined
+}
+
+/** Calls that may be made without a login. */
+export const LOGIN_FREE = new Set(['/app/system/login.do', '/app/system/sendCaptchaCode.do', '/app/system/updatePassword.do'])
+
+function readFields(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object') continue
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      out[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')
+    }
+  }
+  return out
+}
+
+/** Every call but the login-free ones must carry a valid `_account` and `_token`. */
+export function installAuth(app: FastifyInstance, db: Db, isPublic: (path: string) => boolean = () => false): void {
+  app.decorateRequest('fields', null as unknown as Record<string, string>)
+  app.decorateRequest('caller', null as unknown as Caller)
+  app.addHook('preHandler', async (req, reply) => {
+    req.fields = readFields(req)
+    const path = req.url.split('?')[0]
+    if (LOGIN_FREE.has(path) || isPublic(path) || req.method === 'OPTIONS') return
+    const caller = tokenCaller(db, req.fields._account ?? '', req.fields._token ?? '')
+    if (!caller) return reply.send(refuse('登录已失效，请重新登录'))
+    req.caller = caller
+  })
+}

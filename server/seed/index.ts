@@ -1,0 +1,18 @@
+/** The demo data set, one module per area, applied in this order to a fresh store. */
+import type Database from 'better-sqlite3'
+import { seedUsers } from './users'
+
+export interface SeedOptions {
+  demoPassword: string
+  /** the day the demo data is laid around (today's prices, dates of plans) */
+  today?: Date
+}
+
+type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
+
+const SEEDERS: Seeder[] = [seedUsers]
+
+export function seedAll(db: Database.Database, opts: SeedOptions): void {
+  const full = { today: new Date(), ...opts }
+  for (const seed of SEEDERS) seed(db, full)
+}

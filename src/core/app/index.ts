@@ -1,0 +1,82 @@
+/** The per-screen module `app`: one instance per screen, holding that screen's own tables. */
+import { serverTable } from '@/config'
+import { toast as nativeToast } from '@/platform/dialogs'
+import { os as deviceOs } from '@/platform/device'
+import { storage as localStore, type KeyValueStore } from '@/platform/storage'
+import { makeRequestClient, type RequestDeps } from './request'
+import { makeStateStore } from './state'
+import { formatDate, formatDatePlus } from './dates'
+import { isLoading, type FailureKind, type LoginState } from './types'
+
+export interface AppDeps extends Omit<RequestDeps, 'getState'> {
+  storage: KeyValueStore
+  os: () => 'ios' | 'android'
+}
+
+export function defaultDeps(): AppDeps {
+  return {
+    servers: serverTable,
+    fetch: (...args) => fetch(...args),
+    now: () => Date.now(),
+    toast: nativeToast,
+    storage: localStore,
+    os: deviceOs,
+    reportError: (e) => setTimeout(() => { throw e }),
+  }
+}
+
+export interface LoginInfo {
+  account: string
+  password: string
+}
+
+export function makeApp(overrides: Partial<AppDeps> = {}) {
+  const deps: AppDeps = { ...defaultDeps(), ...overrides }
+  const state = makeStateStore(deps.storage)
+  const client = makeRequestClient({ ...deps, getState: state.getState })
+
+  /** Asks oms whether the stored token is still valid; no answer when the request fails. */
+  function validateToken(callback: (valid: boolean) => void): void {
+    const { token, account } = state.getState()
+    client.post(
+      'oms',
+      '/app/system/validateToken.do',
+      { account: String(account ?? ''), token: String(token ?? '') },
+      (reply) => {
+        if (isLoading(reply)) return
+        callback(Boolean(reply?.isOk))
+      },
+    )
+  }
+
+  /** Sends the typed account and password; calls back with an error text, or nothing on success. */
+  function login(info: LoginInfo, callback: (error?: string) => void): void {
+    client.post(
+      'oms',
+      '/app/system/login.do',
+      { username: info.account, password: info.password, os: deps.os() === 'ios' ? 'ios' : 'android' },
+      (reply: LoginState | null) => {
+        if (!reply || isLoading(reply)) return
+        reply.account = info.account
+        if (reply.isOk === true) state.createState(reply, () => callback())
+        else callback('用户名或密码错误')
+      },
+      (_request, kind: FailureKind) => callback(kind === 'error' ? '用户名或密码错误' : '请检查网络'),
+    )
+  }
+
+  return {
+    ...client,
+    ...state,
+    validateToken,
+    login,
+    formatDate,
+    formatDatePlus,
+    toast: deps.toast,
+    os: deps.os,
+    now: deps.now,
+  }
+}
+
+export type App = ReturnType<typeof makeApp>
+export * from './types'

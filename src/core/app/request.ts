@@ -1,0 +1,215 @@
+/** The request client: common fields, login guard, duplicate filter, re-sends and failure kinds. */
+import type { ServerKey } from '@/config'
+import {
+  type AjaxSettings,
+  type FailureKind,
+  type Fields,
+  type LoginState,
+  type Outcome,
+  type RequestInfo,
+  LOADING,
+} from './types'
+
+export const TIMEOUT_MS = 20000
+export const DUPLICATE_WINDOW_MS = 3000
+const MAX_RESENDS = 3
+const LOGIN_FREE = ['/app/system/login.do', '/app/system/sendCaptchaCode.do', '/app/system/updatePassword.do']
+const NEVER_FILTERED = '/app/system/validateToken.do'
+
+export interface RequestDeps {
+  servers: () => Record<ServerKey, string>
+  getState: () => LoginState
+  fetch: typeof fetch
+  now: () => number
+  toast: (message: string) => void
+  /** blocks the screen's input until the returned function is called */
+  lock?: () => () => void
+  /** where a failing reply handler's error goes on to */
+  reportError: (error: unknown) => void
+}
+
+interface CacheEntry {
+  lastReqTime?: number
+  loadingFlag: boolean
+}
+
+export interface CallOptions {
+  method?: 'post' | 'get'
+  sync?: boolean
+  /** the caller shows its own message for a transport failure */
+  quiet?: boolean
+}
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function encodeFields(fields: Fields): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) params.append(k, String(v))
+  return params.toString()
+}
+
+type Attempt = { reply: unknown; status: number } | { kind: FailureKind; thrown: unknown; status?: number }
+
+export function makeRequestClient(deps: RequestDeps) {
+  /** _AJAX_URL_CACHED: this screen's duplicate table */
+  const cached = new Map<string, CacheEntry>()
+
+  function conf() {
+    return { server: deps.servers() }
+  }
+
+  function error(_request: RequestInfo, kind: FailureKind, _thrown?: unknown) {
+    deps.toast('请求失败:' + kind)
+  }
+
+  async function attempt(method: 'post' | 'get', url: string, fields: Fields): Promise<Attempt> {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, TIMEOUT_MS)
+    try {
+      const body = encodeFields(fields)
+      const res = await deps.fetch(method === 'get' ? url + (url.includes('?') ? '&' : '?') + body : url, {
+        method: method.toUpperCase(),
+        headers: method === 'post' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+        body: method === 'post' ? body : undefined,
+        signal: controller.signal,
+      })
+      if (!res.ok) return { kind: 'error', thrown: new Error(res.statusText), status: res.status }
+      const text = await res.text()
+      try {
+        return { reply: JSON.parse(text), status: res.status }
+      } catch (e) {
+        return { kind: 'parsererror', thrown: e, status: res.status }
+      }
+    } catch (e) {
+      return { kind: timedOut ? 'timeout' : 'abort', thrown: e }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function ajax(server: ServerKey | '' | undefined, url: string, settings: AjaxSettings, sync = false): void {
+    const address = server ? conf().server[server] + url : url
+    const state = deps.getState()
+    if (!LOGIN_FREE.some((p) => address.includes(p)) && !filled(state.token)) return
+
+    let key = address
+    const data: Fields = settings.data ?? {}
+    if (settings.data) {
+      key += address.includes('?') ? '&cached=true' : '?cached=true'
+      for (const [name, value] of Object.entries(settings.data)) {
+        if (name !== 'lastTime') key += `&${name}=${value}`
+      }
+    }
+
+    const start = deps.now()
+    const method = settings.type ?? 'post'
+    let entry: CacheEntry | undefined
+    if (!key.includes(NEVER_FILTERED)) {
+      entry = cached.get(key)
+      if (entry?.loadingFlag) return settings.success(LOADING, 'success', { url: address, method, fields: data })
+      if (entry?.lastReqTime !== undefined && start - entry.lastReqTime < DUPLICATE_WINDOW_MS) {
+        return settings.success(LOADING, 'success', { url: address, method, fields: data })
+      }
+      entry = { lastReqTime: start, loadingFlag: true }
+      cached.set(key, entry)
+    }
+
+    const fields: Fields = { _time: start }
+    if (filled(state.account)) fields._account = String(state.account)
+    if (filled(state.token)) fields._token = String(state.token)
+    if (filled(state.type)) fields._type = state.type as string | number
+    Object.assign(fields, data)
+    const info: RequestInfo = { url: address, method, fields }
+
+    const unlock = sync ? deps.lock?.() : undefined
+    const settle = () => {
+      if (entry) {
+        entry.loadingFlag = false
+        entry.lastReqTime = start
+      }
+    }
+    let attempts = 1
+    const send = (): void => {
+      void attempt(method, address, fields).then((outcome) => {
+        info.status = outcome.status
+        if ('reply' in outcome) {
+          try {
+            settings.success(outcome.reply, 'success', info)
+          } catch (e) {
+            deps.toast(e instanceof Error ? e.message : String(e))
+            settle()
+            unlock?.()
+            deps.reportError(e)
+            return
+          }
+          settle()
+          unlock?.()
+          return
+        }
+        if (outcome.kind === 'abort' && attempts <= MAX_RESENDS) {
+          attempts += 1
+          return send()
+        }
+        settle()
+        unlock?.()
+        ;(settings.error ?? error)(info, outcome.kind, outcome.thrown)
+      })
+    }
+    send()
+  }
+
+  const post = (
+    server: ServerKey | '',
+    url: string,
+    data: Fields | undefined,
+    success: AjaxSettings['success'],
+    fail?: AjaxSettings['error'],
+    sync?: boolean,
+  ) => ajax(server, url, { data, success, error: fail, type: 'post' }, sync)
+
+  const get = (
+    server: ServerKey | '',
+    url: string,
+    data: Fields | undefined,
+    success: AjaxSettings['success'],
+    fail?: AjaxSettings['error'],
+    sync?: boolean,
+  ) => ajax(server, url, { data, success, error: fail, type: 'get' }, sync)
+
+  /**
+   * The promise form used by services: resolves with the reply, the synthetic reply or the failure.
+   * It never resolves for a request that the login guard drops.
+   */
+  function call<R>(server: ServerKey, url: string, data?: Fields, opts: CallOptions = {}): Promise<Outcome<R>> {
+    return new Promise((resolve) => {
+      ajax(
+        server,
+        url,
+        {
+          data,
+          type: opts.method ?? 'post',
+          success: (reply) => resolve(reply as R),
+          error: (request, kind, thrown) => {
+            if (!opts.quiet) error(request, kind, thrown)
+            resolve({ failed: kind })
+          },
+        },
+        opts.sync,
+      )
+    })
+  }
+
+  function getUrl(server: ServerKey | '', url: string): string {
+    const state = deps.getState()
+    let address = server ? conf().server[server] + url : url
+    address += address.includes('?') ? '&' : '?'
+    address += `_account=${state.account ?? ''}&_token=${state.token ?? ''}&_time=${deps.now()}&_type=${state.type ?? ''}`
+    return address
+  }
+
+  return { conf, ajax, post, get, getJSON: get, call, getUrl, error, _AJAX_URL_CACHED: cached }
+}

@@ -1,0 +1,5 @@
+/** The helper module `commons`. */
+export { getSplicingContent, getRevicerSelectItems, type SelectItem } from './lists'
+export { fmoney, fnumber } from './numbers'
+export { isEmpty } from './blank'
+export { networkNotice, watchNetwork } from './network'

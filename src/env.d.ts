@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION_NAME__: string
+declare const __APP_VERSION_CODE__: string
+
+interface ImportMetaEnv {
+  readonly VITE_OMS_URL?: string
+  readonly VITE_JC_URL?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,109 @@
+/** What a screen's component reaches through `useScreen()`: its stack handle and its own `app`. */
+import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { makeApp, type App } from '@/core/app'
+import * as stack from './screens'
+import type { Payload, Screen } from './screens'
+
+export type Obtain = 'open' | 'create' | 'preload' | 'openWindow'
+
+export interface ScreenCtx {
+  readonly screen: Screen
+  readonly app: App
+  /** handles `show` messages; those sent before are delivered now, in order */
+  onShow(handler: (payload: Payload) => void): void
+  on(name: string, handler: (payload: Payload) => void): void
+  /** an operation a container may call on this child screen (`setData`) */
+  expose(op: string, fn: (arg: unknown) => unknown): void
+  /** replaces what the device's back key does on this screen */
+  onBack(handler: () => void): void
+  obtain(how: Obtain, path: string, id: string): Screen
+  show(screen: Screen): void
+  send(screen: Screen | undefined, payload?: Payload, name?: string): void
+  /**
+   * Obtains a screen, shows it with the slide-in and, after `delay` ms, sends it `show`.
+   * A delay of 0 sends at once, before the slide-in.
+   */
+  openWith(how: Obtain, path: string, id: string, payload?: Payload, delay?: number): Screen
+  /** the screen with this identifier, this screen's openers first */
+  find(id: string): Screen | undefined
+  appendChild(child: Screen, top: number): void
+  appendView(id: string, url: string, top: number): Screen
+  callChild(child: Screen, op: string, arg?: unknown): void
+  back(): void
+  close(): void
+  quit(): void
+  /** a timer released with the screen */
+  later(fn: () => void, ms: number): void
+  /** blocks this screen's input until the returned function is called */
+  lock(): () => void
+}
+
+export const SCREEN_CTX: InjectionKey<ScreenCtx> = Symbol('screen')
+
+export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof makeApp>[0] = {}): ScreenCtx & { dispose(): void } {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const unlisten: (() => void)[] = []
+  const lock = () => stack.lock(screen)
+  const app = makeApp({ lock, ...appOverrides })
+
+  const ctx = {
+    screen,
+    app,
+    onShow: (handler: (payload: Payload) => void) => ctx.on('show', handler),
+    on: (name: string, handler: (payload: Payload) => void) => void unlisten.push(stack.listen(screen, name, handler)),
+    expose: (op: string, fn: (arg: unknown) => unknown) => stack.expose(screen, op, fn),
+    onBack: (handler: () => void) => stack.onBack(screen, handler),
+    obtain(how: Obtain, path: string, id: string): Screen {
+      if (how === 'preload') return stack.preload(path, id)
+      if (how === 'openWindow') return stack.openWindow(path, id, screen)
+      if (how === 'open') return stack.open(path, id, screen)
+      return stack.create(path, id)
+    },
+    show: (target: Screen) => stack.show(target, screen),
+    send: (target: Screen | undefined, payload?: Payload, name = 'show') => stack.send(target, name, payload),
+    openWith(how: Obtain, path: string, id: string, payload?: Payload, delay = 200): Screen {
+      const target = ctx.obtain(how, path, id)
+      if (delay === 0) ctx.send(target, payload)
+      stack.show(target, screen)
+      if (delay > 0) ctx.later(() => stack.send(target, 'show', payload), delay)
+      return target
+    },
+    find: (id: string) => stack.findFrom(screen, id),
+    appendChild: (child: Screen, top: number) => stack.appendChild(screen, child, top),
+    appendView: (id: string, url: string, top: number) => stack.appendView(screen, id, url, top),
+    callChild: (child: Screen, op: string, arg?: unknown) => stack.callChild(child, op, arg),
+    back: () => stack.back(),
+    close: () => stack.close(screen),
+    quit: () => stack.quit(),
+    later(fn: () => void, ms: number) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
+      timers.add(t)
+    },
+    lock,
+    dispose() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+      for (const u of unlisten) u()
+    },
+  }
+  return ctx
+}
+
+/** This screen's context; only inside a screen component's setup. */
+export function useScreen(): ScreenCtx {
+  const ctx = inject(SCREEN_CTX)
+  if (!ctx) throw new Error('useScreen() outside a screen')
+  return ctx
+}
+
+/** This screen's own `app`. */
+export const useApp = (): App => useScreen().app
+
+/** A timer that is released when the calling component unmounts. */
+export function useInterval(fn: () => void, ms: number): void {
+  const t = setInterval(fn, ms)
+  onUnmounted(() => clearInterval(t))
+}

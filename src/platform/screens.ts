@@ -1,0 +1,266 @@
+/**
+ * The screen stack: every live screen stays mounted, the shown one with the highest order is on
+ * top. Messages and child operations sent before a screen can take them are queued, never lost.
+ */
+import { reactive, ref } from 'vue'
+
+export type Payload = Record<string, unknown> | undefined
+
+export interface ScreenEntry {
+  uid: number
+  id: string
+  path: string
+  shown: boolean
+  /** preloaded screens are hidden by the back control, not closed, and keep their state */
+  keep: boolean
+  /** stacking order; the last shown is highest */
+  order: number
+  /** counts slide-ins, so the host can play the animation */
+  entered: number
+  /** child screens live in a region of their parent, from `top` design px down */
+  parent?: number
+  top?: number
+  /** a page of the server shown as a child */
+  url?: string
+  /** the screen that last showed this one: a picker answers it first */
+  opener?: number
+}
+
+/** What a screen hands to the stack so the stack can reach it. */
+interface Mailbox {
+  handlers: Map<string, (payload: Payload) => void>
+  queued: { name: string; payload: Payload }[]
+  operations: Map<string, (arg: unknown) => unknown>
+  calls: { op: string; arg: unknown }[]
+  back?: () => void
+  locks: number
+}
+
+export interface Screen {
+  readonly uid: number
+  readonly id: string
+  readonly path: string
+}
+
+const entries = reactive<ScreenEntry[]>([])
+const mailboxes = new Map<number, Mailbox>()
+let nextUid = 1
+let nextOrder = 1
+
+export const quitted = ref(false)
+/** input locks per screen uid, for the host's overlay */
+export const locks = reactive<Record<number, number>>({})
+
+export function allEntries(): readonly ScreenEntry[] {
+  return entries
+}
+
+function mailbox(uid: number): Mailbox {
+  let m = mailboxes.get(uid)
+  if (!m) {
+    m = { handlers: new Map(), queued: [], operations: new Map(), calls: [], locks: 0 }
+    mailboxes.set(uid, m)
+  }
+  return m
+}
+
+function entryOf(screen: Screen | number | undefined): ScreenEntry | undefined {
+  const uid = typeof screen === 'number' ? screen : screen?.uid
+  return entries.find((e) => e.uid === uid)
+}
+
+/** The shown top-level screen with the highest order. */
+export function top(): ScreenEntry | undefined {
+  let best: ScreenEntry | undefined
+  for (const e of entries) if (e.shown && e.parent === undefined && (!best || e.order > best.order)) best = e
+  return best
+}
+
+function add(path: string, id: string, extra: Partial<ScreenEntry> = {}): ScreenEntry {
+  const entry: ScreenEntry = { uid: nextUid++, id, path, shown: false, keep: false, order: 0, entered: 0, ...extra }
+  entries.push(entry)
+  return entries[entries.length - 1]
+}
+
+export function create(path: string, id: string): Screen {
+  return add(path, id)
+}
+
+/** The newest screen with this identifier. */
+export function find(id: string): Screen | undefined {
+  let best: ScreenEntry | undefined
+  for (const e of entries) if (e.id === id && (!best || e.uid > best.uid)) best = e
+  return best
+}
+
+/**
+ * The screen with this identifier as seen from `from`: its parent and openers come first, so a
+ * picker answers the very editor that opened it even when two editors share the identifier.
+ */
+export function findFrom(from: Screen | undefined, id: string): Screen | undefined {
+  const seen = new Set<number>()
+  const walk: (ScreenEntry | undefined)[] = [entryOf(from)]
+  while (walk.length) {
+    const e = walk.shift()
+    if (!e || seen.has(e.uid)) continue
+    seen.add(e.uid)
+    if (e.id === id) return e
+    walk.push(entryOf(e.parent), entryOf(e.opener))
+  }
+  return find(id)
+}
+
+export function preload(path: string, id: string): Screen {
+  const found = entries.find((e) => e.id === id && e.path === path && e.keep)
+  return found ?? add(path, id, { keep: true })
+}
+
+/** Brings the screen to the top with the slide-in from the right. */
+export function show(screen: Screen, opener?: Screen): void {
+  const e = entryOf(screen)
+  if (!e) return
+  const current = top()
+  e.shown = true
+  e.order = nextOrder++
+  e.entered += 1
+  const by = opener ?? current
+  if (by && by.uid !== e.uid) e.opener = by.uid
+}
+
+/** The launch screen: shown at once, without the slide-in. */
+export function launch(path: string, id: string): Screen {
+  return add(path, id, { shown: true, order: nextOrder++ })
+}
+
+export function open(path: string, id: string, opener?: Screen): Screen {
+  const s = create(path, id)
+  show(s, opener)
+  return s
+}
+
+/** Shows the screen with this identifier if there is one, else creates and shows it. */
+export function openWindow(path: string, id: string, opener?: Screen): Screen {
+  const s = find(id) ?? create(path, id)
+  show(s, opener)
+  return s
+}
+
+/** Delivers a named message; queued until the screen has a handler for it. */
+export function send(screen: Screen | undefined, name: string, payload?: Payload): void {
+  if (!screen || !entryOf(screen)) return
+  const m = mailbox(screen.uid)
+  const handler = m.handlers.get(name)
+  if (handler) handler(payload)
+  else m.queued.push({ name, payload })
+}
+
+export function listen(screen: Screen, name: string, handler: (payload: Payload) => void): () => void {
+  const m = mailbox(screen.uid)
+  m.handlers.set(name, handler)
+  const waiting = m.queued.filter((q) => q.name === name)
+  m.queued = m.queued.filter((q) => q.name !== name)
+  for (const q of waiting) handler(q.payload)
+  return () => {
+    if (m.handlers.get(name) === handler) m.handlers.delete(name)
+  }
+}
+
+/** Places a child screen in the region of `parent` from `top` design px down. */
+export function appendChild(parent: Screen, child: Screen, topOffset: number): void {
+  const e = entryOf(child)
+  if (!e) return
+  e.parent = parent.uid
+  e.top = topOffset
+  e.shown = true
+}
+
+/** A page of the server shown as a child of `parent`; replaces an earlier one with the same id. */
+export function appendView(parent: Screen, id: string, url: string, topOffset: number): Screen {
+  for (const e of entries.filter((x) => x.parent === parent.uid && x.id === id)) close(e)
+  return add('', id, { parent: parent.uid, top: topOffset, url, shown: true })
+}
+
+/** Runs a named operation of a child; queued until the child exposes it. */
+export function callChild(child: Screen, op: string, arg?: unknown): void {
+  const m = mailbox(child.uid)
+  const fn = m.operations.get(op)
+  if (fn) fn(arg)
+  else m.calls.push({ op, arg })
+}
+
+export function expose(screen: Screen, op: string, fn: (arg: unknown) => unknown): void {
+  const m = mailbox(screen.uid)
+  m.operations.set(op, fn)
+  const waiting = m.calls.filter((c) => c.op === op)
+  m.calls = m.calls.filter((c) => c.op !== op)
+  for (const c of waiting) fn(c.arg)
+}
+
+/** Replaces the standard back of a screen (the home and login screens' double press). */
+export function onBack(screen: Screen, handler: (() => void) | undefined): void {
+  mailbox(screen.uid).back = handler
+}
+
+/** Removes a screen and its children; their components unmount and release what they hold. */
+export function close(screen: Screen): void {
+  const e = entryOf(screen)
+  if (!e) return
+  for (const child of entries.filter((x) => x.parent === e.uid)) close(child)
+  const i = entries.indexOf(e)
+  if (i >= 0) entries.splice(i, 1)
+  mailboxes.delete(e.uid)
+  delete locks[e.uid]
+}
+
+/** The standard back: the top screen leaves and the one beneath is seen again. */
+export function back(): void {
+  const e = top()
+  if (!e) return
+  if (!entries.some((x) => x !== e && x.shown && x.parent === undefined)) return quit()
+  if (e.keep) e.shown = false
+  else close(e)
+}
+
+/** The device's back key: the top screen's own rule, else the standard back. */
+export function deviceBack(): void {
+  const e = top()
+  const rule = e && mailboxes.get(e.uid)?.back
+  if (rule) rule()
+  else back()
+}
+
+export function quit(): void {
+  for (const e of [...entries]) close(e)
+  quitted.value = true
+}
+
+/** Input lock of one screen (a blocking request): taps do nothing until it is released. */
+export function lock(screen: Screen): () => void {
+  locks[screen.uid] = (locks[screen.uid] ?? 0) + 1
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    locks[screen.uid] = Math.max(0, (locks[screen.uid] ?? 1) - 1)
+  }
+}
+
+/** Makes the browser's back button the device's back key. */
+export function bindHistory(): () => void {
+  history.replaceState({ quarnel: 'root' }, '')
+  history.pushState({ quarnel: 'app' }, '')
+  const onPop = () => {
+    if (quitted.value) return
+    // re-arm at once, so every later press reaches us too
+    history.pushState({ quarnel: 'app' }, '')
+    deviceBack()
+  }
+  window.addEventListener('popstate', onPop)
+  return () => window.removeEventListener('popstate', onPop)
+}
+
+/** For tests: an empty stack. */
+export function resetStack(): void {
+  for (const e of [...entries]) close(e)
+  quitted.value = false
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { fileURLToPath } from 'node:url'
+
+const VANT = /node_modules[\\/]vant/
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    // the app's own version, as the installed package would report it
+    __APP_VERSION_NAME__: JSON.stringify('1.0.10'),
+    __APP_VERSION_CODE__: JSON.stringify('10'),
+  },
+  css: {
+    postcss: {
+      plugins: [
+        // our styles are drawn for a 414 wide phone, Vant's for 375
+        pxToViewport({ viewportWidth: (file: string) => (VANT.test(file) ? 375 : 414), minPixelValue: 1 }),
+      ],
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 700 },
+  test: {
+    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts', 'tests/components/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+})
