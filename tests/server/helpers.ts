@@ -1,0 +1,63 @@
+/** A stand-in on an in-memory store, and calls into it as a logged-in user. */
+import { openDb, type Db } from '../../server/db'
+import { buildJc, buildOms } from '../../server/app'
+import { readSettings, type Settings } from '../../server/settings'
+import type { FastifyInstance } from 'fastify'
+
+export const DEMO_PASSWORD = '123456'
+
+export interface TestBackEnds {
+  db: Db
+  settings: Settings
+  oms: FastifyInstance
+  jc: FastifyInstance
+}
+
+export async function backEnds(overrides: Partial<Settings> = {}): Promise<TestBackEnds> {
+  const settings = { ...readSettings({}), demoPassword: DEMO_PASSWORD, ...overrides }
+  const db = openDb(':memory:', { demoPassword: DEMO_PASSWORD })
+  return { db, settings, oms: await buildOms(db, settings), jc: await buildJc(db, settings) }
+}
+
+const form = (fields: Record<string, unknown>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+/** Posts form fields and returns the parsed JSON reply. */
+export async function post(app: FastifyInstance, url: string, fields: Record<string, unknown> = {}): Promise<any> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: form(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return res.json()
+}
+
+export async function get(app: FastifyInstance, url: string, fields: Record<string, unknown> = {}): Promise<any> {
+  const q = form(fields)
+  const res = await app.inject({ method: 'GET', url: q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url })
+  return res.json()
+}
+
+export interface Session {
+  account: string
+  token: string
+  /** the common fields every call carries */
+  common: Record<string, string>
+  user: Record<string, unknown>
+}
+
+export async function loginAs(oms: FastifyInstance, account: string, password = DEMO_PASSWORD): Promise<Session> {
+  const user = await post(oms, '/app/system/login.do', { username: account, password, os: 'android' })
+  if (!user.isOk) throw new Error(`login of ${account} refused: ${user.errMsg}`)
+  return {
+    account,
+    token: user.token,
+    user,
+    common: { _time: String(Date.now()), _account: account, _token: user.token, _type: String(user.type) },
+  }
+}
+
+/** A call as `session`, with its common fields. */
+export const callAs = (app: FastifyInstance, session: Session, url: string, fields: Record<string, unknown> = {}) =>
+  post(app, url, { ...session.common, ...fields })
