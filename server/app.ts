@@ -71,7 +71,13 @@ export async function startStandIn(overrides: Partial<Settings> = {}, distDir = 
   const db = openDb(dataFile(settings.dataDir), { demoPassword: settings.demoPassword })
   const servers = [await buildClientHost(distDir), await buildOms(db, settings), await buildJc(db, settings)]
   const ports = [settings.port, settings.omsPort, settings.jcPort]
-  await Promise.all(servers.map((s, i) => s.listen({ port: ports[i], host: '0.0.0.0' })))
+  try {
+    await Promise.all(servers.map((s, i) => s.listen({ port: ports[i], host: '0.0.0.0' })))
+  } catch (e) {
+    await Promise.allSettled(servers.map((s) => s.close()))
+    db.close()
+    throw e
+  }
   return {
     db,
     settings,

@@ -3,9 +3,9 @@
  * so tests can change data and run in parallel.
  */
 import { test as base, expect, type Page } from '@playwright/test'
-import { copyFileSync, mkdtempSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { dataFile, openDb } from '../../server/db'
 import { startStandIn, type StandIn } from '../../server/app'
 import type { Settings } from '../../server/settings'
@@ -21,7 +21,20 @@ interface TestFixtures {
   standInSettings: Partial<Settings>
 }
 
-let started = 0
+/** The built client to serve; a separate build (QUARNEL_DIST) lets two runs share a machine. */
+const DIST = resolve(process.env.QUARNEL_DIST || 'dist')
+
+/** Three free ports in a row: the client host, then oms and jc right above it. */
+async function startOnFreePorts(settings: Partial<Settings>): Promise<StandIn> {
+  for (let attempt = 0; ; attempt++) {
+    const port = 20000 + 3 * Math.floor(Math.random() * 13000)
+    try {
+      return await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, ...settings }, DIST)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 20) throw e
+    }
+  }
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   template: [
@@ -33,13 +46,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   standInSettings: [{}, { option: true }],
-  standIn: async ({ template, standInSettings }, use, testInfo) => {
+  standIn: async ({ template, standInSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quarnel-data-'))
     copyFileSync(template, dataFile(dataDir))
-    const port = 20000 + testInfo.workerIndex * 300 + (started++ % 95) * 3
-    const standIn = await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, dataDir, demoPassword: DEMO_PASSWORD, ...standInSettings })
+    const standIn = await startOnFreePorts({ dataDir, demoPassword: DEMO_PASSWORD, ...standInSettings })
     await use(standIn)
     await standIn.close()
+    rmSync(dataDir, { recursive: true, force: true })
   },
   baseURL: async ({ standIn }, use) => {
     await use(`http://localhost:${standIn.settings.port}/`)
