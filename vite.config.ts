@@ -26,5 +26,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts', 'tests/components/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Vant's modules import their own CSS, which only Vite can load
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,0 +1,306 @@
+/**
+ * The paging protocol shared by every list: one page at a time, pull-down reloads page 1, pull-up
+ * asks for the next page until the server sends its end row. The tabbed form keeps one paging
+ * state per tab; the single form keeps its filter fields in its paging state.
+ */
+import { reactive } from 'vue'
+import type { ServerKey } from '@/config'
+import type { Fields, Outcome, Envelope } from '@/core/app/types'
+import { isFailed, isLoading } from '@/core/app/types'
+
+type Row = Record<string, unknown>
+export type Direction = 'down' | 'up' | undefined
+
+/** What a list needs from its screen's `app`. */
+export interface ListDeps {
+  call: <R>(server: ServerKey, url: string, data?: Fields) => Promise<Outcome<R>>
+  toast: (message: string) => void
+  now: () => number
+}
+
+/** The end row: its end field is -1, as a number or as text. */
+export const isEndRow = (row: Row | null | undefined, endField: string) =>
+  row != null && (row[endField] === -1 || row[endField] === '-1')
+
+/** The rows before the end row, and whether the end row came. */
+export function splitPage<T extends Row>(data: unknown, endField: string): { rows: T[]; ended: boolean } {
+  const list = Array.isArray(data) ? (data as T[]) : []
+  const end = list.findIndex((r) => isEndRow(r, endField))
+  return end < 0 ? { rows: list, ended: false } : { rows: list.slice(0, end), ended: true }
+}
+
+// ---------------------------------------------------------------- tabbed list
+
+export interface TabDef {
+  id: string
+  title: string
+  /** the tab's condition record, in the order its members are sent */
+  condition: Record<string, unknown>
+}
+
+export interface TabbedListConfig<T extends Row> {
+  server: ServerKey
+  path: string
+  tabs: TabDef[]
+  endField: string
+  searchField: string
+  /** runs after the rows of a page are placed (the plan lists' progress bars) */
+  finish?: (rows: T[]) => void
+  /** lists whose `lastTime` is renewed only after a pull-down and by `refreshFlag` */
+  keepTimeOnReload?: boolean
+}
+
+export interface PagingState {
+  pageNo: number
+  lastTime: number
+  hasNextPage: boolean
+}
+
+export interface TabState<T extends Row> {
+  id: string
+  title: string
+  paging: PagingState & { condition: Record<string, unknown> }
+  rows: T[]
+  initialised: boolean
+  spinner: boolean
+  /** the pull-down indicator */
+  refreshing: boolean
+  /** the pull-up indicator */
+  loading: boolean
+  /** the pull control's no-more-data state */
+  finished: boolean
+  /** counts reloads, so a next page asked before a reload is not appended after it */
+  generation: number
+}
+
+export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: ListDeps) {
+  const loadedAt = deps.now()
+  const state = reactive({
+    curTab: config.tabs[0].id,
+    searchkey: '',
+    refreshFlag: false,
+    tabs: config.tabs.map((t) => ({
+      id: t.id,
+      title: t.title,
+      paging: { pageNo: 1, lastTime: loadedAt, hasNextPage: true, condition: { ...t.condition } },
+      rows: [],
+      initialised: false,
+      spinner: true,
+      refreshing: false,
+      loading: false,
+      finished: false,
+      generation: 0,
+    })),
+  }) as { curTab: string; searchkey: string; refreshFlag: boolean; tabs: TabState<T>[] }
+
+  const tabOf = (id: string) => state.tabs.find((t) => t.id === id) ?? state.tabs[0]
+
+  function endIndicator(tab: TabState<T>, direction: Direction, indicator: boolean) {
+    if (!indicator) return
+    if (direction === 'down') tab.refreshing = false
+    else {
+      tab.loading = false
+      tab.finished = !tab.paging.hasNextPage
+    }
+  }
+
+  /** `search`: the one load routine of a tabbed list. */
+  async function search(tabId: string, direction?: Direction, indicator = false): Promise<void> {
+    state.curTab = tabId
+    const tab = tabOf(tabId)
+    const p = tab.paging
+    if (state.refreshFlag) {
+      tab.spinner = true
+      tab.rows = []
+      p.pageNo = 1
+      p.lastTime = deps.now()
+      p.hasNextPage = true
+    }
+    if (direction === 'up') {
+      if (!p.hasNextPage) {
+        tab.loading = false
+        tab.finished = true
+        return
+      }
+      p.pageNo += 1
+    } else {
+      p.pageNo = 1
+      if (!config.keepTimeOnReload) p.lastTime = deps.now()
+      p.hasNextPage = true
+      tab.generation += 1
+    }
+    if (state.searchkey) p.condition[config.searchField] = state.searchkey
+    else delete p.condition[config.searchField]
+
+    const generation = tab.generation
+    const reply = await deps.call<Envelope<T[]>>(config.server, config.path, {
+      pageNo: p.pageNo,
+      lastTime: p.lastTime,
+      condition: JSON.stringify(p.condition),
+    })
+    if (isLoading(reply)) return endIndicator(tab, direction, indicator)
+    if (isFailed(reply)) {
+      endIndicator(tab, direction, indicator)
+      if (direction === 'down' && config.keepTimeOnReload) p.lastTime = deps.now()
+      return
+    }
+    if (reply.isOk) {
+      const page = splitPage<T>(reply.data, config.endField)
+      if (page.ended) p.hasNextPage = false
+      if (direction === 'up') {
+        if (generation === tab.generation) tab.rows.push(...page.rows)
+      } else {
+        tab.spinner = false
+        tab.rows = page.rows
+        tab.finished = !p.hasNextPage
+      }
+      config.finish?.(page.rows)
+    } else {
+      deps.toast(reply.errMsg)
+    }
+    endIndicator(tab, direction, indicator)
+    if (direction === 'down' && config.keepTimeOnReload) p.lastTime = deps.now()
+    tab.initialised = true
+    state.refreshFlag = false
+  }
+
+  /** The slide (or tap) to a tab: a tab not yet loaded is loaded once, at once marked loaded. */
+  function slideTo(tabId: string): void {
+    const tab = tabOf(tabId)
+    state.curTab = tabId
+    if (tab.initialised) return
+    tab.initialised = true
+    void search(tabId)
+  }
+
+  /** The search key or Enter in the search box. */
+  function searchFor(text: string): Promise<void> {
+    state.searchkey = text
+    return search(state.curTab)
+  }
+
+  /** The screen's start: the first tab. */
+  const start = () => search(config.tabs[0].id)
+
+  return { state, search, slideTo, searchFor, start, tabOf }
+}
+
+export type TabbedList<T extends Row = Row> = ReturnType<typeof useTabbedList<T>>
+
+// ---------------------------------------------------------------- single list
+
+export interface SingleListConfig<T extends Row> {
+  server: ServerKey
+  path: string
+  endField: string
+  /** where the search key goes among the filter fields; none for lists without search */
+  searchField?: string
+  /** the list's own filter fields, in the order they are sent */
+  filters?: Record<string, unknown>
+  /** the contract pickers send only the filter fields as `condition` */
+  conditionFiltersOnly?: boolean
+  /** the contract pickers renew `lastTime` only at reloads */
+  renewTimeOnReloadOnly?: boolean
+  /** fields of the request besides the paging ones */
+  extraFields?: () => Fields
+  finish?: (rows: T[]) => void
+}
+
+export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: ListDeps) {
+  const state = reactive({
+    paging: {
+      pageNo: 0,
+      lastTime: deps.now(),
+      hasNextPage: true,
+      ...(config.searchField ? { [config.searchField]: '' } : {}),
+      ...config.filters,
+    } as PagingState & Record<string, unknown>,
+    searchkey: '',
+    rows: [] as T[],
+    refreshing: false,
+    loading: false,
+    finished: false,
+    generation: 0,
+  }) as {
+    paging: PagingState & Record<string, unknown>
+    searchkey: string
+    rows: T[]
+    refreshing: boolean
+    loading: boolean
+    finished: boolean
+    generation: number
+  }
+
+  function condition(): string {
+    if (!config.conditionFiltersOnly) return JSON.stringify(state.paging)
+    const { pageNo: _p, lastTime: _l, hasNextPage: _h, ...filters } = state.paging
+    return JSON.stringify(filters)
+  }
+
+  function endIndicator(direction: Direction) {
+    if (direction === 'down') {
+      state.refreshing = false
+      state.paging.lastTime = deps.now()
+    } else {
+      state.loading = false
+    }
+    state.finished = !state.paging.hasNextPage
+  }
+
+  async function search(direction: Direction, key: string): Promise<void> {
+    if (config.searchField) state.paging[config.searchField] = key || ''
+    if (!config.renewTimeOnReloadOnly || direction !== 'up') state.paging.lastTime = deps.now()
+    if (direction !== 'up') state.generation += 1
+    const generation = state.generation
+    const reply = await deps.call<Envelope<T[]>>(config.server, config.path, {
+      pageNo: state.paging.pageNo,
+      lastTime: state.paging.lastTime,
+      condition: condition(),
+      ...config.extraFields?.(),
+    })
+    if (isLoading(reply) || isFailed(reply)) return endIndicator(direction)
+    if (reply.isOk) {
+      const page = splitPage<T>(reply.data, config.endField)
+      if (page.ended) state.paging.hasNextPage = false
+      if (direction === 'down') state.rows = page.rows
+      else if (generation === state.generation) state.rows.push(...page.rows)
+      config.finish?.(page.rows)
+    } else {
+      deps.toast(reply.errMsg)
+    }
+    endIndicator(direction)
+  }
+
+  function pullupRefresh(): Promise<void> {
+    if (!state.paging.hasNextPage) {
+      state.loading = false
+      state.finished = true
+      return Promise.resolve()
+    }
+    state.paging.pageNo += 1
+    return search('up', state.searchkey)
+  }
+
+  function pulldownRefresh(): Promise<void> {
+    state.paging.pageNo = 1
+    state.paging.lastTime = deps.now()
+    state.paging.hasNextPage = true
+    state.finished = false
+    return search('down', state.searchkey)
+  }
+
+  /** Enter on the screen: the box's text becomes the key, and the list reloads. */
+  function searchFor(text: string): Promise<void> {
+    state.searchkey = text
+    return pulldownRefresh()
+  }
+
+  /** Sets filter fields (a picker's payload) before the next load. */
+  function setFilters(filters: Record<string, unknown>): void {
+    Object.assign(state.paging, filters)
+  }
+
+  return { state, search, pullupRefresh, pulldownRefresh, searchFor, setFilters }
+}
+
+export type SingleList<T extends Row = Row> = ReturnType<typeof useSingleList<T>>
