@@ -185,11 +185,11 @@ describe('single list', () => {
   it('sends only the filter fields for the contract pickers', async () => {
     const h = harness(() => ({ isOk: true, data: [{ contractid: '-1' }] }))
     const list = useSingleList(
-      { server: 'oms', path: '/app/salecontract/findOmsSaleContractPage.do', endField: 'contractid', searchField: 'key', conditionFiltersOnly: true, renewTimeOnReloadOnly: true },
+      { server: 'oms', path: '/app/salecontract/findOmsSaleContractPage.do', endField: 'contractid', condition: (key) => (key ? { key } : {}), renewTimeOnReloadOnly: true },
       h.deps,
     )
     await list.pullupRefresh()
-    expect(JSON.parse(h.sent[0].condition)).toEqual({ key: '' })
+    expect(JSON.parse(h.sent[0].condition)).toEqual({})
     expect(list.state.finished).toBe(true)
     await list.pullupRefresh()
     expect(h.sent).toHaveLength(1)

@@ -197,8 +197,8 @@ export interface SingleListConfig<T extends Row> {
   searchField?: string
   /** the list's own filter fields, in the order they are sent */
   filters?: Record<string, unknown>
-  /** the contract pickers send only the filter fields as `condition` */
-  conditionFiltersOnly?: boolean
+  /** a `condition` of the list's own (the contract pickers send only their filter fields) */
+  condition?: (key: string) => Record<string, unknown>
   /** the contract pickers renew `lastTime` only at reloads */
   renewTimeOnReloadOnly?: boolean
   /** fields of the request besides the paging ones */
@@ -231,11 +231,7 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     generation: number
   }
 
-  function condition(): string {
-    if (!config.conditionFiltersOnly) return JSON.stringify(state.paging)
-    const { pageNo: _p, lastTime: _l, hasNextPage: _h, ...filters } = state.paging
-    return JSON.stringify(filters)
-  }
+  const condition = (key: string) => JSON.stringify(config.condition ? config.condition(key) : state.paging)
 
   function endIndicator(direction: Direction) {
     if (direction === 'down') {
@@ -255,7 +251,7 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     const reply = await deps.call<Envelope<T[]>>(config.server, config.path, {
       pageNo: state.paging.pageNo,
       lastTime: state.paging.lastTime,
-      condition: condition(),
+      condition: condition(key),
       ...config.extraFields?.(),
     })
     if (isLoading(reply) || isFailed(reply)) return endIndicator(direction)
