@@ -1,6 +1,7 @@
 /** Passwords, tokens, and the check of `_account`/`_token` on every call. */
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
 import type { Db } from './db'
 import { refuse } from './reply'
 
@@ -59,10 +60,14 @@ const CALLER_SQL = `SELECT u.account, u.employee_id AS employeeId, u.user_name A
   FROM tokens t JOIN users u ON u.account = t.account
   WHERE t.token_hash = ? AND t.account = ? AND t.expires_at > ?`
 
+const callerQueries = new WeakMap<Db, Database.Statement<[string, string, number]>>()
+
 /** The user that holds this unexpired token under this account, if any. */
 export function tokenCaller(db: Db, account: string, token: string, now = Date.now()): Caller | undefined {
   if (!account || !token) return undefined
-  return db.prepare(CALLER_SQL).get(tokenHash(token), account, now) as Caller | undefined
+  let query = callerQueries.get(db)
+  if (!query) callerQueries.set(db, (query = db.prepare(CALLER_SQL)))
+  return query.get(tokenHash(token), account, now) as Caller | undefined
 }
 
 /** Calls that may be made without a login. */
