@@ -6,6 +6,7 @@
 import { build } from 'vite'
 import { chromium, type Page } from '@playwright/test'
 import { execSync, spawn } from 'node:child_process'
+import http from 'node:http'
 import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -46,22 +47,38 @@ async function heapMB(page: Page): Promise<number> {
   return usedSize / 1048576
 }
 
+/** A keep-alive form post, as a phone's browser would send it. */
+function postForm(agent: http.Agent, port: number, path: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => resolve(text))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 async function serverThroughput(omsPort: number, parallel: number) {
-  const base = `http://127.0.0.1:${omsPort}`
-  const user = await (
-    await fetch(`${base}/app/system/login.do`, { method: 'POST', body: new URLSearchParams({ username: 'xm01', password: '123456', os: 'android' }) })
-  ).json()
+  const agent = new http.Agent({ keepAlive: true, maxSockets: parallel })
+  const user = JSON.parse(await postForm(agent, omsPort, '/app/system/login.do', new URLSearchParams({ username: 'xm01', password: '123456', os: 'android' }).toString()))
   const body = new URLSearchParams({ _account: 'xm01', _token: user.token, account: 'xm01', token: user.token }).toString()
   const times: number[] = []
   const until = Date.now() + 3000
   const worker = async () => {
     while (Date.now() < until) {
       const t = performance.now()
-      await (await fetch(`${base}/app/system/validateToken.do`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).text()
+      await postForm(agent, omsPort, '/app/system/validateToken.do', body)
       times.push(performance.now() - t)
     }
   }
   await Promise.all(Array.from({ length: parallel }, worker))
+  agent.destroy()
   times.sort((a, b) => a - b)
   return { perSecond: times.length / 3, p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] }
 }
