@@ -1,4 +1,7 @@
 /** The areas of the order-management back end, one plugin each. */
 import system from './system'
+import plan from './plan'
+import price from './price'
+import salecontract from './salecontract'
 
-export const OMS_AREAS = [system]
+export const OMS_AREAS = [system, plan, price, salecontract]

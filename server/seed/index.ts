@@ -1,6 +1,7 @@
 /** The demo data set, one module per area, applied in this order to a fresh store. */
 import type Database from 'better-sqlite3'
 import { seedUsers } from './users'
+import { seedPlans } from './plans'
 
 export interface SeedOptions {
   demoPassword: string
@@ -10,7 +11,7 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-const SEEDERS: Seeder[] = [seedUsers]
+const SEEDERS: Seeder[] = [seedUsers, seedPlans]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }

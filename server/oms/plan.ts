@@ -1,0 +1,373 @@
+/** Demand plans: the department lists, one plan with its lines, saving, and the advance-funding check. */
+import type { Area } from '../app'
+import type { Caller } from '../auth'
+import { done, ok, refuse } from '../reply'
+
+export const PAGE_SIZE = 10
+
+/** Every state a plan can be in, with the name the lists show. */
+export const PLAN_STATE_NAMES: Record<string, string> = {
+  '202010': '项目部编辑中',
+  '202011': '销售部已退回',
+  '202012': '销售部编辑中',
+  '202012.2': '审批未通过',
+  '202013': '项目部已上报',
+  '202013.1': '审批中',
+  '202014': '平台已上报',
+  '202015': '采购部已接收',
+  '202016': '已完成',
+  '202017': '已完结',
+}
+/** A plan waits here while its approval runs; an agreed approval moves it on. */
+export const PLAN_IN_APPROVAL = '202013.1'
+const LAST_STATE = 202017
+
+/** The code as the store keeps it ("202012.20" → "202012.2"), or undefined for an unknown one. */
+export function knownState(code: unknown): string | undefined {
+  const text = String(code ?? '').trim()
+  if (!/^\d{6}(\.\d+)?$/.test(text)) return undefined
+  const canonical = String(Number(text))
+  return canonical in PLAN_STATE_NAMES ? canonical : undefined
+}
+
+const int = (state: string) => Math.trunc(Number(state))
+
+/** What a department may do with savePlan: from which states, into which states. */
+interface SaveRule {
+  /** states a new plan (or a copy) may be saved in */
+  create: number[]
+  /** may this caller change a stored plan in this state, into that state */
+  update: (plan: { state: string; creatorId: string }, target: number, caller: Caller) => string | undefined
+}
+
+const PROJECT_RULE: SaveRule = {
+  create: [202010, 202013],
+  update: (plan, target, caller) => {
+    if (plan.creatorId !== caller.employeeId) return '只能修改本人创建的计划'
+    if (![202010, 202011].includes(int(plan.state))) return '该计划当前状态不允许修改'
+    if (![202010, 202013].includes(target)) return '不能将计划保存为该状态'
+  },
+}
+const SALES_RULE: SaveRule = {
+  create: [202012, 202014],
+  update: (plan, target) => {
+    const now = Number(plan.state)
+    if (![202012, 202012.2, 202013, 202017].includes(now)) return '该计划当前状态不允许修改'
+    // a plan from the project department stays with it on a save
+    const allowed = now === 202013 ? [202013, 202014] : [202012, 202014]
+    if (!allowed.includes(target)) return '不能将计划保存为该状态'
+  },
+}
+const SAVE_RULES: Partial<Record<Caller['dept'], SaveRule[]>> = {
+  project: [PROJECT_RULE],
+  sales: [SALES_RULE],
+  admin: [PROJECT_RULE, SALES_RULE],
+}
+
+/** Which plans a department works with: the project department its own department's plans. */
+const scopeOf = (caller: Caller) => (caller.dept === 'project' ? "p.creator_dept = 'project'" : '1 = 1')
+
+/** The department a new plan belongs to; the administrator's by the state it is saved in. */
+const creatorDeptOf = (caller: Caller, target: number) =>
+  caller.dept === 'project' || caller.dept === 'sales' ? caller.dept : SALES_RULE.create.includes(target) ? 'sales' : 'project'
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+export const nowText = (d = new Date()) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+
+function parseJson(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '')
+  } catch {
+    return undefined
+  }
+}
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** Plan fields the client writes, by wire name → column. */
+const PLAN_FIELDS: Record<string, string> = {
+  salecontractname: 'salecontract_name',
+  salecontractcode: 'salecontract_code',
+  projectid: 'project_id',
+  projectname: 'project_name',
+  projectorgcode: 'project_org_code',
+  projectareaid: 'project_area_id',
+  address: 'address',
+  enterdate: 'enter_date',
+  cartype: 'cartype',
+  cartypeselect: 'cartype_select',
+  receiver: 'receiver',
+  remark: 'remark',
+  materialclass: 'material_class',
+  needorgid: 'need_org_id',
+  needorgname: 'need_org_name',
+  needorgcode: 'need_org_code',
+  del: 'del',
+  datasource: 'datasource',
+  overofrangeadvance: 'overofrangeadvance',
+  overofrangeinterestday: 'overofrangeinterestday',
+  buycontractid: 'buycontract_id',
+  buycontractcode: 'buycontract_code',
+  buycontractname: 'buycontract_name',
+  supplierid: 'supplier_id',
+  suppliername: 'supplier_name',
+  buypricingbrand: 'buypricingbrand',
+  salepricingbrand: 'salepricingbrand',
+}
+
+const PLAN_SELECT = `SELECT p.plan_id AS planid, p.plan_code AS plancode, p.state, p.state_name AS statename,
+  p.salecontract_id AS salecontractid, ${Object.entries(PLAN_FIELDS)
+    .map(([wire, col]) => `p.${col} AS ${wire}`)
+    .join(', ')},
+  p.creator_id AS creatorid, p.create_date AS createdate FROM plans p`
+
+const LINE_SELECT = `SELECT plandetail_id AS plandetailid, material_id AS materialid, material_name AS materialname,
+  specification, unit, quantity, arrangequantity, saleprice, salefloatprice, pre_saleprice, pre_salefloatprice,
+  salecontractdetail_id AS salecontractdetailid, pricedate, brand, buyprice, buyfloatprice, buytransprice,
+  buycontractdetail_id AS buycontractdetailid, pre_buyfloatprice
+  FROM plan_details WHERE plan_id = ? ORDER BY seq`
+
+const ROW_SELECT = `SELECT p.plan_id AS id, p.plan_id AS planid, p.plan_code AS plancode, p.state, p.state_name AS statename,
+  p.creator_id AS creatorid, p.project_name AS projectname, p.salecontract_name AS salecontractname,
+  p.create_date AS createdate,
+  (SELECT coalesce(sum(d.arrangequantity), 0) FROM plan_details d WHERE d.plan_id = p.plan_id) AS arrangeqty,
+  (SELECT coalesce(sum(d.quantity), 0) FROM plan_details d WHERE d.plan_id = p.plan_id) AS quantity
+  FROM plans p`
+
+interface StoredPlan {
+  plan_id: string
+  state: string
+  creator_id: string
+}
+
+const daysSince = (date: string, now = new Date()) => {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number)
+  const start = new Date(y, m - 1, d)
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  return Math.round((today.getTime() - start.getTime()) / 86400_000)
+}
+
+type Line = Record<string, unknown>
+
+/** The first fault of the sent lines, worded by line. */
+function lineFault(lines: Line[]): string | undefined {
+  if (lines.length === 0) return '清单不能为空'
+  for (const [i, l] of lines.entries()) {
+    if (!filled(l.materialid)) return `清单第${i + 1}项缺少材料`
+    const q = Number(l.quantity)
+    if (!filled(l.quantity) || !Number.isFinite(q) || q <= 0) return `清单第${i + 1}项需用数量只能输入正实数`
+  }
+}
+
+const numberOr0 = (v: unknown) => (filled(v) && Number.isFinite(Number(v)) ? Number(v) : 0)
+
+const plan: Area = async (app, { db }) => {
+  const lineSelect = db.prepare(LINE_SELECT)
+  const storedPlan = db.prepare('SELECT plan_id, state, creator_id FROM plans WHERE plan_id = ?')
+  const contractById = db.prepare('SELECT * FROM sale_contracts WHERE salecontract_id = ?')
+  const materialById = db.prepare('SELECT material_name, specification, unit FROM materials WHERE material_id = ?')
+
+  // ------------------------------------------------------------ the lists
+
+  app.post('/app/plan/findPage.do', async (req) => {
+    const { pageNo: pageText = '', condition: conditionText = '' } = req.fields
+    const pageNo = Number(pageText)
+    if (!/^\d+$/.test(pageText.trim()) || pageNo < 1) return refuse('页码有误：' + pageText)
+    const condition = parseJson(conditionText)
+    if (!isRecord(condition)) return refuse('查询条件不是有效的JSON对象')
+    const base = knownState(condition.basestate)
+    const finish = knownState(condition.finishstate)
+    if (!base) return refuse('未知的计划状态：' + text(condition.basestate))
+    if (!finish) return refuse('未知的计划状态：' + text(condition.finishstate))
+
+    // a range ends before its upper code, except at the last code, which has nothing above it
+    const where = [scopeOf(req.caller), 'CAST(p.state AS REAL) >= ?', '(CAST(p.state AS REAL) < ? OR CAST(p.state AS REAL) = ?)']
+    const params: (string | number)[] = [Number(base), Number(finish), Number(finish) === LAST_STATE ? LAST_STATE : -1]
+    const key = typeof condition.key === 'string' ? condition.key.trim() : ''
+    if (key) {
+      where.push("(p.plan_code LIKE ? ESCAPE '\\' OR p.project_name LIKE ? ESCAPE '\\' OR p.salecontract_name LIKE ? ESCAPE '\\')")
+      const like = `%${likeEscape(key)}%`
+      params.push(like, like, like)
+    }
+    const filter = ` WHERE ${where.join(' AND ')}`
+    const { n } = db.prepare(`SELECT count(*) AS n FROM plans p${filter}`).get(...params) as { n: number }
+    const lastPage = Math.max(1, Math.ceil(n / PAGE_SIZE))
+    if (pageNo > lastPage) return refuse(`页码超出范围：共${lastPage}页`)
+    const rows = db
+      .prepare(`${ROW_SELECT}${filter} ORDER BY p.create_date DESC, CAST(p.plan_id AS INTEGER) DESC LIMIT ? OFFSET ?`)
+      .all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as Record<string, unknown>[]
+    if (pageNo === lastPage) rows.push({ id: -1 })
+    return ok(rows)
+  })
+
+  const recent = db.prepare(
+    `SELECT p.plan_id AS planid, p.plan_code AS plancode, p.project_name AS projectname,
+       p.salecontract_name AS salecontractname, p.create_date AS createdate,
+       (SELECT coalesce(sum(d.quantity), 0) FROM plan_details d WHERE d.plan_id = p.plan_id) AS quantity
+     FROM plans p WHERE p.creator_id = ? ORDER BY p.create_date DESC, CAST(p.plan_id AS INTEGER) DESC LIMIT 5`,
+  )
+  app.post('/app/plan/loadRecentlyPlan.do', async (req) => ok(recent.all(req.caller.employeeId)))
+
+  // ------------------------------------------------------------ one plan
+
+  const planById = db.prepare(`${PLAN_SELECT} WHERE p.plan_id = ?`)
+  app.post('/app/plan/getPlanAndDetailByID.do', async (req) => {
+    const id = req.fields.planid ?? ''
+    const row = planById.get(id) as Record<string, unknown> | undefined
+    if (!row) return refuse('计划不存在')
+    const visible = db.prepare(`SELECT 1 FROM plans p WHERE p.plan_id = ? AND ${scopeOf(req.caller)}`).get(id)
+    if (!visible) return refuse('无权查看该计划')
+    return ok({ ...row, details: lineSelect.all(id) })
+  })
+
+  // ------------------------------------------------------------ saving
+
+  const nextPlanId = db.prepare('SELECT coalesce(max(CAST(plan_id AS INTEGER)), 10000) + 1 AS id FROM plans')
+  const storedLines = db.prepare('SELECT plandetail_id, arrangequantity FROM plan_details WHERE plan_id = ?')
+  const deleteLines = db.prepare('DELETE FROM plan_details WHERE plan_id = ?')
+  const insertLine = db.prepare(
+    `INSERT INTO plan_details (plandetail_id, plan_id, seq, material_id, material_name, specification, unit, quantity,
+       arrangequantity, saleprice, salefloatprice, pre_saleprice, pre_salefloatprice, salecontractdetail_id, pricedate,
+       brand, buyprice, buyfloatprice, buytransprice, buycontractdetail_id, pre_buyfloatprice)
+     VALUES (@id, @planId, @seq, @materialid, @materialname, @specification, @unit, @quantity, @arranged, @saleprice,
+       @salefloatprice, @pre_saleprice, @pre_salefloatprice, @salecontractdetailid, @pricedate, @brand, @buyprice,
+       @buyfloatprice, @buytransprice, @buycontractdetailid, @pre_buyfloatprice)`,
+  )
+  const insertApproval = db.prepare(
+    `INSERT INTO plan_approvals (plan_id, template_id, target_state, status, submitter, create_date)
+     VALUES (?, ?, ?, '0', ?, ?)`,
+  )
+  const columns = Object.values(PLAN_FIELDS)
+  const insertPlan = db.prepare(
+    `INSERT INTO plans (plan_id, plan_code, state, state_name, salecontract_id, ${columns.join(', ')},
+       creator_id, creator_account, creator_dept, create_date, update_date)
+     VALUES (@planId, @planCode, @state, @stateName, @salecontractid, ${columns.map((c) => '@' + c).join(', ')},
+       @creatorId, @creatorAccount, @creatorDept, @now, @now)`,
+  )
+
+  function writeLines(planId: string, lines: Line[], kept: Map<string, number>) {
+    deleteLines.run(planId)
+    let serial = Math.max(0, ...[...kept.keys()].map((k) => Number(k.split('-').pop()) || 0))
+    lines.forEach((l, i) => {
+      const known = filled(l.plandetailid) && kept.has(text(l.plandetailid))
+      const lineId = known ? text(l.plandetailid) : `${planId}-${++serial}`
+      const m = materialById.get(text(l.materialid)) as { material_name: string; specification: string; unit: string } | undefined
+      insertLine.run({
+        id: lineId,
+        planId,
+        seq: i + 1,
+        materialid: text(l.materialid),
+        materialname: filled(l.materialname) ? text(l.materialname) : (m?.material_name ?? ''),
+        specification: filled(l.specification) ? text(l.specification) : (m?.specification ?? ''),
+        unit: filled(l.unit) ? text(l.unit) : (m?.unit ?? ''),
+        quantity: Number(l.quantity),
+        // what has been ordered on a line is the server's to say
+        arranged: known ? kept.get(text(l.plandetailid)) : 0,
+        saleprice: numberOr0(l.saleprice),
+        salefloatprice: numberOr0(l.salefloatprice),
+        pre_saleprice: text(l.pre_saleprice),
+        pre_salefloatprice: text(l.pre_salefloatprice),
+        salecontractdetailid: text(l.salecontractdetailid),
+        pricedate: text(l.pricedate),
+        brand: text(l.brand),
+        buyprice: text(l.buyprice),
+        buyfloatprice: text(l.buyfloatprice),
+        buytransprice: text(l.buytransprice),
+        buycontractdetailid: text(l.buycontractdetailid),
+        pre_buyfloatprice: text(l.pre_buyfloatprice),
+      })
+    })
+  }
+
+  /** Checks and writes in one transaction, so no other save slips between them. */
+  const save = db.transaction((caller: Caller, record: Record<string, unknown>, lines: Line[], templateId: string) => {
+    const rules = SAVE_RULES[caller.dept]
+    if (!rules) return '当前用户无权保存需用计划'
+    const fault = lineFault(lines)
+    if (fault) return fault
+    const contract = contractById.get(text(record.salecontractid)) as { salecontract_id: string } | undefined
+    if (!contract) return '销售合同不存在'
+    const target = knownState(record.state)
+    if (!target) return '未知的计划状态：' + text(record.state)
+    if (templateId && Number(target) !== 202014) return '只有提交到采购部的计划可以发起审批'
+
+    const planId = text(record.planid)
+    let stored: StoredPlan | undefined
+    if (planId) {
+      stored = storedPlan.get(planId) as StoredPlan | undefined
+      if (!stored) return '计划不存在'
+      const s = stored
+      const refusals = rules.map((r) => r.update({ state: s.state, creatorId: s.creator_id }, Number(target), caller))
+      if (!refusals.some((r) => r === undefined)) return refusals[0]
+    } else if (!rules.some((r) => r.create.includes(Number(target)))) {
+      return '不能将计划保存为该状态'
+    }
+
+    const state = templateId ? PLAN_IN_APPROVAL : target
+    const now = nowText()
+    const values: Record<string, string> = {}
+    for (const [wire, col] of Object.entries(PLAN_FIELDS)) values[col] = text(record[wire])
+
+    let id = planId
+    let kept = new Map<string, number>()
+    if (stored) {
+      kept = new Map((storedLines.all(id) as { plandetail_id: string; arrangequantity: number }[]).map((l) => [l.plandetail_id, l.arrangequantity]))
+      // fields the record leaves out keep what the store holds
+      const sent = Object.entries(PLAN_FIELDS).filter(([wire]) => wire in record)
+      const sets = ['state = @state', 'state_name = @stateName', 'salecontract_id = @salecontractid', 'update_date = @now']
+      const changed: Record<string, string> = { state, stateName: PLAN_STATE_NAMES[state], salecontractid: contract.salecontract_id, now, id }
+      for (const [, col] of sent) {
+        sets.push(`${col} = @${col}`)
+        changed[col] = values[col]
+      }
+      db.prepare(`UPDATE plans SET ${sets.join(', ')} WHERE plan_id = @id`).run(changed)
+    } else {
+      const n = (nextPlanId.get() as { id: number }).id
+      id = String(n)
+      insertPlan.run({
+        ...values,
+        planId: id,
+        planCode: `XQJH${now.slice(0, 10).replace(/-/g, '')}${pad(n - 10000, 3)}`,
+        state,
+        stateName: PLAN_STATE_NAMES[state],
+        salecontractid: contract.salecontract_id,
+        creatorId: caller.employeeId,
+        creatorAccount: caller.account,
+        creatorDept: creatorDeptOf(caller, Number(target)),
+        now,
+      })
+    }
+    writeLines(id, lines, kept)
+    if (templateId) insertApproval.run(id, templateId, target, caller.account, now)
+    return undefined
+  })
+
+  app.post('/app/plan/savePlan.do', async (req) => {
+    const record = parseJson(req.fields.plan)
+    if (!isRecord(record)) return refuse('计划数据不是有效的JSON对象')
+    const lines = parseJson(req.fields.saveDetailObjs)
+    if (!Array.isArray(lines) || !lines.every(isRecord)) return refuse('计划明细不是有效的JSON数组')
+    const errMsg = save(req.caller, record, lines as Line[], (req.fields.templateId ?? '').trim())
+    return errMsg ? refuse(errMsg) : done()
+  })
+
+  // ------------------------------------------------------------ advance funding
+
+  app.post('/gjc/oms/buyer/plan/isMax.do', async (req) => {
+    const c = contractById.get(req.fields.salecontractid ?? '') as
+      | { max_advance: number | null; advance_used: number; max_interest_days: number | null; advance_since: string | null }
+      | undefined
+    if (!c) return refuse('销售合同不存在')
+    // added to a plan's total, the first gives the excess over the contract's maximum advance
+    const isMaxAdvance = c.max_advance === null ? false : Math.round((c.advance_used - c.max_advance) * 100) / 100
+    const isMaxInterestday =
+      c.max_interest_days === null || !c.advance_since ? false : daysSince(c.advance_since) - c.max_interest_days
+    return { isOk: true, isMaxAdvance, isMaxInterestday }
+  })
+}
+
+export default plan
