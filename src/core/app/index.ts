@@ -35,8 +35,11 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
   const state = makeStateStore(deps.storage)
   const client = makeRequestClient({ ...deps, getState: state.getState })
 
-  /** Asks oms whether the stored token is still valid; no answer when the request fails. */
-  function validateToken(callback: (valid: boolean) => void): void {
+  /**
+   * Asks oms whether the stored token is still valid. When the request fails, the default toast
+   * is shown and `callback` is not called; `failed`, if given, is told after the toast.
+   */
+  function validateToken(callback: (valid: boolean) => void, failed?: (kind: FailureKind) => void): void {
     const { token, account } = state.getState()
     client.post(
       'oms',
@@ -44,7 +47,11 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
       { account: String(account ?? ''), token: String(token ?? '') },
       (reply) => {
         if (isLoading(reply)) return
-        callback(Boolean(reply?.isOk))
+        callback(reply?.isOk === true)
+      },
+      (request, kind, thrown) => {
+        client.error(request, kind, thrown)
+        failed?.(kind)
       },
     )
   }
