@@ -32,11 +32,11 @@ export interface BackEndOptions {
   isPublic?: (path: string) => boolean
 }
 
-export async function buildBackEnd(areas: Area[], db: Db, settings: Settings): Promise<FastifyInstance> {
+export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, opts: BackEndOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
   await app.register(formbody)
   await app.register(cors, { origin: corsOrigin(settings), methods: ['GET', 'POST'] })
-  installAuth(app, db)
+  installAuth(app, db, opts.isPublic)
   // an unknown call is answered in the envelope, as every refusal is
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ isOk: false, errMsg: '接口不存在' }))
   app.setErrorHandler((err, _req, reply) => {
@@ -53,7 +53,14 @@ export const buildJc = (db: Db, settings: Settings) => buildBackEnd(JC_AREAS, db
 /** Serves the built client, with index.html for every other path. */
 export async function buildClientHost(distDir: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, { root: distDir, maxAge: '1h', immutable: false })
+  await app.register(fastifyStatic, {
+    root: distDir,
+    maxAge: '1h',
+    // index.html names the hashed chunks of its build; a cached old one would ask for gone files
+    setHeaders: (reply, path) => {
+      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    },
+  })
   app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
   return app
 }
@@ -64,13 +71,20 @@ export interface StandIn {
   close(): Promise<void>
 }
 
-/** Starts all three on their ports; `distDir` must hold a built client. */
-export async function startStandIn(overrides: Partial<Settings> = {}, distDir = resolve('dist')): Promise<StandIn> {
+/**
+ * Starts the client host and both back ends on their ports; `distDir` must hold a built client.
+ * With `distDir` null only the back ends start (the dev server serves the client then).
+ */
+export async function startStandIn(overrides: Partial<Settings> = {}, distDir: string | null = resolve('dist')): Promise<StandIn> {
   const settings = { ...readSettings(), ...overrides }
-  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}`)
+  if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}`)
   const db = openDb(dataFile(settings.dataDir), { demoPassword: settings.demoPassword })
-  const servers = [await buildClientHost(distDir), await buildOms(db, settings), await buildJc(db, settings)]
-  const ports = [settings.port, settings.omsPort, settings.jcPort]
+  const servers = [await buildOms(db, settings), await buildJc(db, settings)]
+  const ports = [settings.omsPort, settings.jcPort]
+  if (distDir !== null) {
+    servers.push(await buildClientHost(distDir))
+    ports.push(settings.port)
+  }
   try {
     await Promise.all(servers.map((s, i) => s.listen({ port: ports[i], host: '0.0.0.0' })))
   } catch (e) {
