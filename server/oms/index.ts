@@ -3,5 +3,6 @@ import system from './system'
 import plan from './plan'
 import price from './price'
 import salecontract from './salecontract'
+import pickers from './pickers'
 
-export const OMS_AREAS = [system, plan, price, salecontract]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers]

@@ -1,0 +1,15 @@
+/** How a picker gives its choice back. */
+import type { ScreenCtx } from '@/platform/context'
+import type { Payload } from '@/platform/screens'
+
+/**
+ * Shows the opener again and, `delay` ms later, sends it the answer. The opener is looked up from
+ * this picker, so the very editor that asked gets it; without one nobody is answered.
+ */
+export function answerOpener(ctx: ScreenCtx, pageId: string, payload: Payload, delay: number): boolean {
+  const opener = pageId ? ctx.find(pageId) : undefined
+  if (!opener) return false
+  ctx.show(opener)
+  ctx.later(() => ctx.send(opener, payload), delay)
+  return true
+}
