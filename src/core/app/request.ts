@@ -62,20 +62,14 @@ export function makeRequestClient(deps: RequestDeps) {
     deps.toast('请求失败:' + kind)
   }
 
-  async function attempt(method: 'post' | 'get', url: string, fields: Fields): Promise<Attempt> {
-    const controller = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, TIMEOUT_MS)
+  async function exchange(method: 'post' | 'get', url: string, fields: Fields, signal: AbortSignal): Promise<Attempt> {
+    const body = encodeFields(fields)
     try {
-      const body = encodeFields(fields)
       const res = await deps.fetch(method === 'get' ? url + (url.includes('?') ? '&' : '?') + body : url, {
         method: method.toUpperCase(),
         headers: method === 'post' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
         body: method === 'post' ? body : undefined,
-        signal: controller.signal,
+        signal,
       })
       if (!res.ok) return { kind: 'error', thrown: new Error(res.statusText), status: res.status }
       const text = await res.text()
@@ -85,7 +79,22 @@ export function makeRequestClient(deps: RequestDeps) {
         return { kind: 'parsererror', thrown: e, status: res.status }
       }
     } catch (e) {
-      return { kind: timedOut ? 'timeout' : 'abort', thrown: e }
+      return { kind: 'abort', thrown: e }
+    }
+  }
+
+  /** One exchange; the time-out wins even over a transport that ignores the abort. */
+  async function attempt(method: 'post' | 'get', url: string, fields: Fields): Promise<Attempt> {
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<Attempt>((resolve) => {
+      timer = setTimeout(() => {
+        resolve({ kind: 'timeout', thrown: new Error('timeout') })
+        controller.abort()
+      }, TIMEOUT_MS)
+    })
+    try {
+      return await Promise.race([timeout, exchange(method, url, fields, controller.signal)])
     } finally {
       clearTimeout(timer)
     }
@@ -155,8 +164,12 @@ export function makeRequestClient(deps: RequestDeps) {
           return send()
         }
         settle()
-        unlock?.()
-        ;(settings.error ?? error)(info, outcome.kind, outcome.thrown)
+        // a blocking call's failure is handled under the lock too
+        try {
+          ;(settings.error ?? error)(info, outcome.kind, outcome.thrown)
+        } finally {
+          unlock?.()
+        }
       })
     }
     send()
