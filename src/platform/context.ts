@@ -24,11 +24,14 @@ export interface ScreenCtx {
    * A delay of 0 sends at once, before the slide-in.
    */
   openWith(how: Obtain, path: string, id: string, payload?: Payload, delay?: number): Screen
+  /** sends `show` after `ms`, even if this screen has closed by then */
+  sendAfter(target: Screen, payload: Payload, ms: number): void
   /** the screen with this identifier, this screen's openers first */
   find(id: string): Screen | undefined
   appendChild(child: Screen, top: number): void
   appendView(id: string, url: string, top: number): Screen
   callChild(child: Screen, op: string, arg?: unknown): void
+  /** the standard back of this screen (a child's goes to its parent) */
   back(): void
   close(): void
   quit(): void
@@ -62,17 +65,23 @@ export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof ma
     show: (target: Screen) => stack.show(target, screen),
     send: (target: Screen | undefined, payload?: Payload, name = 'show') => stack.send(target, name, payload),
     openWith(how: Obtain, path: string, id: string, payload?: Payload, delay = 200): Screen {
-      const target = ctx.obtain(how, path, id)
+      // obtained without showing, so it is shown (and slides in) exactly once
+      const target =
+        how === 'preload' ? stack.preload(path, id) : how === 'openWindow' ? (stack.find(id) ?? stack.create(path, id)) : stack.create(path, id)
       if (delay === 0) ctx.send(target, payload)
       stack.show(target, screen)
-      if (delay > 0) ctx.later(() => stack.send(target, 'show', payload), delay)
+      if (delay > 0) ctx.sendAfter(target, payload, delay)
       return target
+    },
+    sendAfter(target: Screen, payload: Payload, ms: number) {
+      // not tied to this screen: a picker that closes itself right after answering still answers
+      setTimeout(() => stack.send(target, 'show', payload), ms)
     },
     find: (id: string) => stack.findFrom(screen, id),
     appendChild: (child: Screen, top: number) => stack.appendChild(screen, child, top),
     appendView: (id: string, url: string, top: number) => stack.appendView(screen, id, url, top),
     callChild: (child: Screen, op: string, arg?: unknown) => stack.callChild(child, op, arg),
-    back: () => stack.back(),
+    back: () => stack.back(screen),
     close: () => stack.close(screen),
     quit: () => stack.quit(),
     later(fn: () => void, ms: number) {

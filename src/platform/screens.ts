@@ -115,16 +115,30 @@ export function preload(path: string, id: string): Screen {
   return found ?? add(path, id, { keep: true })
 }
 
+/** Whether `e` is `from` or one of the screens that (transitively) hold or opened it. */
+function inChain(from: ScreenEntry | undefined, e: ScreenEntry): boolean {
+  const seen = new Set<number>()
+  const walk = [from]
+  while (walk.length) {
+    const x = walk.shift()
+    if (!x || seen.has(x.uid)) continue
+    if (x.uid === e.uid) return true
+    seen.add(x.uid)
+    walk.push(entryOf(x.parent), entryOf(x.opener))
+  }
+  return false
+}
+
 /** Brings the screen to the top with the slide-in from the right. */
 export function show(screen: Screen, opener?: Screen): void {
   const e = entryOf(screen)
   if (!e) return
-  const current = top()
+  const by = entryOf(opener) ?? top()
   e.shown = true
   e.order = nextOrder++
   e.entered += 1
-  const by = opener ?? current
-  if (by && by.uid !== e.uid) e.opener = by.uid
+  // a picker showing its opener again must not become the opener's opener
+  if (by && !inChain(by, e)) e.opener = by.uid
 }
 
 /** The launch screen: shown at once, without the slide-in. */
@@ -212,10 +226,23 @@ export function close(screen: Screen): void {
   delete locks[e.uid]
 }
 
-/** The standard back: the top screen leaves and the one beneath is seen again. */
-export function back(): void {
-  const e = top()
-  if (!e) return
+/** The top-level screen that holds `screen` (itself unless it is a child). */
+function rootOf(screen: Screen | undefined): ScreenEntry | undefined {
+  let e = entryOf(screen)
+  while (e?.parent !== undefined) e = entryOf(e.parent)
+  return e
+}
+
+const isLocked = (e: ScreenEntry) => (locks[e.uid] ?? 0) > 0
+
+/**
+ * The standard back of `screen` (by default the top one; a child acts for its parent): it leaves
+ * and the one beneath is seen again. A preloaded screen is only hidden. Nothing happens while the
+ * screen waits for a blocking request, whose handler still has to run on it.
+ */
+export function back(screen?: Screen): void {
+  const e = screen ? rootOf(screen) : top()
+  if (!e || !e.shown || isLocked(e)) return
   if (!entries.some((x) => x !== e && x.shown && x.parent === undefined)) return quit()
   if (e.keep) e.shown = false
   else close(e)
@@ -224,9 +251,10 @@ export function back(): void {
 /** The device's back key: the top screen's own rule, else the standard back. */
 export function deviceBack(): void {
   const e = top()
-  const rule = e && mailboxes.get(e.uid)?.back
+  if (!e || isLocked(e)) return
+  const rule = mailboxes.get(e.uid)?.back
   if (rule) rule()
-  else back()
+  else back(e)
 }
 
 export function quit(): void {

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as stack from '@/platform/screens'
+import { makeScreenCtx } from '@/platform/context'
+import { doublePressToQuit, homeBack, initNav } from '@/core/app/nav'
+import { memoryStore } from '@/platform/storage'
+
+/** A screen of the stack with its context, as the host would give it. */
+function screenOf(s: stack.Screen) {
+  const ctx = makeScreenCtx(s, { storage: memoryStore(), toast: () => undefined })
+  const got: unknown[] = []
+  return { ctx, got, listen: () => ctx.onShow((p) => got.push(p)) }
+}
+
+const ids = () => stack.allEntries().map((e) => e.id)
+const topId = () => stack.top()?.id
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  stack.resetStack()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('messages', () => {
+  it('queues show messages sent before the screen listens and delivers them in order', () => {
+    const s = stack.create('page/buyer/plan/plan_list', 'plan_list')
+    stack.send(s, 'show', { n: 1 })
+    stack.send(s, 'show', { n: 2 })
+    const target = screenOf(s)
+    target.listen()
+    stack.send(s, 'show', { n: 3 })
+    expect(target.got).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+  })
+
+  it('queues a child operation until the child exposes it', () => {
+    const parent = stack.launch('page/buyer/plan/sale_contract_select', 'sale_contract_select')
+    const child = stack.create('page/buyer/plan/sale_contract_select_sub', 'sale_contract_select_sub')
+    stack.appendChild(parent, child, 80)
+    stack.callChild(child, 'setData', '{"a":1}')
+    const seen: unknown[] = []
+    stack.expose(child, 'setData', (arg) => seen.push(arg))
+    expect(seen).toEqual(['{"a":1}'])
+  })
+
+  it('sends after the delay even when the sender has closed meanwhile', () => {
+    const picker = screenOf(stack.launch('page/buyer/plan/people_select', 'people_select'))
+    const editor = screenOf(stack.create('page/buyer/plan/plan_add', 'plan_add'))
+    editor.listen()
+    picker.ctx.sendAfter(editor.ctx.screen, { receiverDetails: '[]' }, 200)
+    stack.close(picker.ctx.screen)
+    picker.ctx.dispose()
+    vi.advanceTimersByTime(200)
+    expect(editor.got).toEqual([{ receiverDetails: '[]' }])
+  })
+})
+
+describe('finding the opener', () => {
+  it("gives a picker's answer to the editor that opened it when two share the identifier", () => {
+    const list = screenOf(stack.launch('page/buyer/plan/plan_list', 'app_plan_proc'))
+    // a new plan editor and the preloaded copy editor, both "plan_add"
+    const fresh = screenOf(list.ctx.openWith('create', 'page/buyer/plan/plan_add', 'plan_add', { planId: '' }, 0))
+    list.ctx.show(list.ctx.screen)
+    const copy = screenOf(list.ctx.openWith('preload', 'page/buyer/plan/plan_add', 'plan_add', { planId: 'P1' }, 0))
+    expect(copy.ctx.screen.uid).not.toBe(fresh.ctx.screen.uid)
+
+    // the older editor opens the preloaded picker: it answers that one, not the newest
+    fresh.ctx.show(fresh.ctx.screen)
+    const picker = screenOf(fresh.ctx.openWith('preload', 'page/buyer/plan/people_select', 'people_select', { pageId: 'plan_add' }, 0))
+    expect(picker.ctx.find('plan_add')?.uid).toBe(fresh.ctx.screen.uid)
+    expect(stack.find('plan_add')?.uid).toBe(copy.ctx.screen.uid)
+
+    // answering shows the editor again; the editor still finds its own list afterwards
+    picker.ctx.show(fresh.ctx.screen)
+    expect(topId()).toBe('plan_add')
+    stack.create('page/buyer/plan/plan_list', 'app_plan_proc')
+    expect(fresh.ctx.find('app_plan_proc')?.uid).toBe(list.ctx.screen.uid)
+
+    // the same preloaded picker, opened next by the other editor, answers that one
+    copy.ctx.openWith('preload', 'page/buyer/plan/people_select', 'people_select', { pageId: 'plan_add' }, 0)
+    expect(picker.ctx.find('plan_add')?.uid).toBe(copy.ctx.screen.uid)
+  })
+
+  it('looks through the parent of a child screen', () => {
+    const editor = screenOf(stack.launch('page/buyer/plan/plan_add_xs', 'plan_add_xs'))
+    const container = editor.ctx.openWith('preload', 'page/buyer/plan/sale_contract_select', 'sale_contract_select', {}, 0)
+    const sub = stack.create('page/buyer/plan/sale_contract_select_sub', 'sale_contract_select_sub')
+    stack.appendChild(container, sub, 80)
+    const lines = screenOf(screenOf(sub).ctx.openWith('create', 'page/buyer/plan/contract_detail_select', 'plan_contract_detail_select', {}, 0))
+    expect(lines.ctx.find('plan_add_xs')?.uid).toBe(editor.ctx.screen.uid)
+  })
+
+  it('finds nobody under an identifier that no screen has', () => {
+    const picker = screenOf(stack.launch('page/buyer/plan/cartype_select', 'cartype_select'))
+    expect(picker.ctx.find('plan_edit')).toBeUndefined()
+  })
+})
+
+describe('back', () => {
+  it('hides a preloaded screen, keeping it, and closes a created one', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const detail = home.ctx.openWith('preload', 'page/buyer/plan/plan_detail', 'plan_detail', { planId: 'P1' }, 0)
+    screenOf(detail).ctx.back()
+    expect(topId()).toBe('main')
+    expect(ids()).toContain('plan_detail')
+    expect(home.ctx.openWith('preload', 'page/buyer/plan/plan_detail', 'plan_detail', {}, 0).uid).toBe(detail.uid)
+
+    const order = home.ctx.openWith('create', 'page/buyer/order/order_list', 'order_list', {}, 0)
+    stack.back()
+    expect(ids()).not.toContain('order_list')
+    expect(stack.allEntries().some((e) => e.uid === order.uid)).toBe(false)
+  })
+
+  it('takes the screen that asks, not whatever is on top, and a child acts for its parent', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const picker = screenOf(home.ctx.openWith('create', 'page/buyer/plan/cartype_select', 'cartype_select', {}, 0))
+    // the picker shows its opener again, then leaves
+    picker.ctx.show(home.ctx.screen)
+    picker.ctx.back()
+    expect(ids()).toEqual(['main'])
+
+    const container = home.ctx.openWith('create', 'page/buyer/order/buy_contract_select', 'buy_contract_select', {}, 0)
+    const sub = stack.create('page/buyer/order/buy_contract_select_sub', 'buy_contract_select_sub')
+    stack.appendChild(container, sub, 80)
+    screenOf(sub).ctx.back()
+    expect(ids()).toEqual(['main'])
+  })
+
+  it('does nothing while the screen waits for a blocking request', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const editor = screenOf(home.ctx.openWith('create', 'page/buyer/plan/plan_add', 'plan_add', {}, 0))
+    const unlock = editor.ctx.lock()
+    stack.deviceBack()
+    editor.ctx.back()
+    expect(topId()).toBe('plan_add')
+    unlock()
+    stack.deviceBack()
+    expect(topId()).toBe('main')
+  })
+
+  it('quits on the last screen', () => {
+    stack.launch('page/buyer/todo/list', 'task_todo_list')
+    stack.deviceBack()
+    expect(stack.quitted.value).toBe(true)
+    expect(ids()).toEqual([])
+  })
+
+  it.each([
+    [900, true, 1],
+    [1100, false, 2],
+  ])('the double press: a second press %i ms after the first quits: %s', (gap, quits, toasts) => {
+    const home = screenOf(stack.launch('main', 'main'))
+    stack.open('login', 'login')
+    const toast = vi.fn()
+    doublePressToQuit(home.ctx, '再按一次退出应用', toast)
+    home.ctx.show(home.ctx.screen)
+    stack.deviceBack()
+    vi.advanceTimersByTime(gap)
+    stack.deviceBack()
+    expect(stack.quitted.value).toBe(quits)
+    expect(toast).toHaveBeenCalledTimes(toasts)
+    expect(toast).toHaveBeenCalledWith('再按一次退出应用')
+  })
+})
+
+describe('tab bar and home back', () => {
+  it('creates a fresh instance on every tap of another tab and sends show 200 ms later', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const tap = initNav(home.ctx, 'menu-home')
+    tap('menu-home')
+    expect(ids()).toEqual(['main'])
+
+    tap('menu-approval')
+    tap('menu-approval')
+    const todos = stack.allEntries().filter((e) => e.id === 'todo_list')
+    expect(todos).toHaveLength(2)
+    expect(todos.every((e) => e.path === 'page/buyer/approval/todo_list' && e.shown)).toBe(true)
+    const got = todos.map((t) => screenOf(t))
+    got.forEach((g) => g.listen())
+    expect(got.map((g) => g.got)).toEqual([[], []])
+    vi.advanceTimersByTime(200)
+    expect(got.map((g) => g.got)).toEqual([[undefined], [undefined]])
+
+    tap('menu-setting')
+    expect(stack.top()).toMatchObject({ id: 'settings', path: 'page/setting/my' })
+    const price = initNav(screenOf(stack.top()!).ctx, 'menu-setting')
+    price('menu-price')
+    expect(stack.top()).toMatchObject({ id: 'pricetrend', path: 'page/buyer/pricetrend/pricetrend' })
+    price('menu-home')
+    expect(stack.top()).toMatchObject({ id: 'home', path: 'main' })
+  })
+
+  it('home back opens a new home screen "main" told login = true at once', () => {
+    const list = screenOf(stack.launch('page/buyer/order/order_list', 'order_list'))
+    homeBack(list.ctx)
+    const home = stack.top()!
+    expect(home).toMatchObject({ id: 'main', path: 'main' })
+    const got = screenOf(home)
+    got.listen()
+    expect(got.got).toEqual([{ login: true }])
+  })
+
+  it('slides a screen in once per opening', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const login = home.ctx.openWith('openWindow', 'login', 'login', undefined, 0)
+    const again = home.ctx.openWith('openWindow', 'login', 'login', undefined, 0)
+    expect(again.uid).toBe(login.uid)
+    expect(stack.allEntries().find((e) => e.uid === login.uid)?.entered).toBe(2)
+  })
+})
