@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backEnds, callAs, loginAs, post, type TestBackEnds } from './helpers'
+import { openDb } from '../../server/db'
+import { buildClientHost, buildOms } from '../../server/app'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let t: TestBackEnds
 beforeAll(async () => {
@@ -50,5 +55,83 @@ describe('token check', () => {
 
   it('refuses any other call without a valid login', async () => {
     expect(await post(t.oms, '/app/plan/findPage.do', { pageNo: 1 })).toMatchObject({ isOk: false })
+  })
+})
+
+describe('demo accounts', () => {
+  it.each([
+    ['xm01', '项目部', ['app_plan_proc', 'app_order_other', 'app_delivery_proc', 'app_ledger_proc']],
+    ['xs01', '销售部', ['app_plan_sale', 'app_order_other', 'app_delivery_sale', 'app_ledger_sale']],
+    ['cg01', '采购部', ['app_plan_buy', 'app_order_buy', 'app_delivery_buy']],
+    ['sp01', '审批中心', []],
+  ])('%s (%s) is granted its department\'s modules', async (account, orgName, modules) => {
+    const s = await loginAs(t.oms, account)
+    expect(s.user.orgName).toBe(orgName)
+    expect(JSON.parse(String(s.user.module)).map((m: { shortname: string }) => m.shortname)).toEqual(modules)
+  })
+
+  it('grants admin every module', async () => {
+    const s = await loginAs(t.oms, 'admin')
+    expect(JSON.parse(String(s.user.module))).toHaveLength(10)
+  })
+
+  it('takes the password of a fresh store from the setting', async () => {
+    const db = openDb(':memory:', { demoPassword: 'geheim-42' })
+    const oms = await buildOms(db, t.settings)
+    expect((await post(oms, '/app/system/login.do', { username: 'xm01', password: 'geheim-42' })).isOk).toBe(true)
+    expect((await post(oms, '/app/system/login.do', { username: 'xm01', password: '123456' })).isOk).toBe(false)
+    db.close()
+  })
+})
+
+describe('tokens', () => {
+  it('keeps only a hash of each token, with an expiry from the setting', async () => {
+    const before = Date.now()
+    const s = await loginAs(t.oms, 'sp01')
+    const rows = t.db.prepare('SELECT token_hash, expires_at FROM tokens WHERE account = ?').all('sp01') as { token_hash: string; expires_at: number }[]
+    expect(rows.some((r) => r.token_hash.includes(s.token))).toBe(false)
+    const expiry = Math.max(...rows.map((r) => r.expires_at))
+    expect(expiry).toBeGreaterThanOrEqual(before + t.settings.tokenTtlHours * 3600_000)
+  })
+
+  it("refuses a valid token presented under another account", async () => {
+    const s = await loginAs(t.oms, 'xm01')
+    const reply = await post(t.oms, '/app/system/validateToken.do', { ...s.common, _account: 'admin', account: 'admin', token: s.token })
+    expect(reply).toMatchObject({ isOk: false, errMsg: '登录已失效，请重新登录' })
+  })
+
+  it('refuses a token check without the common fields', async () => {
+    const s = await loginAs(t.oms, 'xm01')
+    expect((await post(t.oms, '/app/system/validateToken.do', { account: 'xm01', token: s.token })).isOk).toBe(false)
+  })
+
+  it('serves the jc back end under the same login check', async () => {
+    expect(await post(t.jc, '/app/task/findToDoPage.do', { pageNo: 1 })).toMatchObject({ isOk: false, errMsg: '登录已失效，请重新登录' })
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    [`http://localhost:${8080}`, true],
+    ['http://192.168.1.20:8080', true],
+    ['http://localhost:9999', false],
+  ])('answers a call from %s: %s', async (origin, allowed) => {
+    const res = await t.oms.inject({ method: 'OPTIONS', url: '/app/system/login.do', headers: { origin, 'access-control-request-method': 'POST' } })
+    expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+  })
+})
+
+describe('client host', () => {
+  it('serves index.html for any path, never to be cached stale', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarnel-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quarnel</title>')
+    const host = await buildClientHost(dir)
+    for (const url of ['/', '/page/buyer/plan/plan_list']) {
+      const res = await host.inject({ method: 'GET', url })
+      expect(res.body).toContain('Quarnel')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+    await host.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
