@@ -67,8 +67,12 @@ export async function login(page: Page, account: string, password = DEMO_PASSWOR
   await page.getByPlaceholder('请输入账号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('[data-screen="login"]')).toBeHidden({ timeout: 10_000 }).catch(() => undefined)
+  // the login screen stays beneath, covered (inert) by the new home screen
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
 }
+
+/** The screen the user sees: every screen beneath it is inert. */
+export const onTop = (page: Page) => page.locator('.q-stack > .q-screen:not([inert])')
 
 /** The screen on top, by its identifier. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last()
