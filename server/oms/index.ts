@@ -4,5 +4,7 @@ import plan from './plan'
 import price from './price'
 import salecontract from './salecontract'
 import pickers from './pickers'
+import home from './home'
+import version from './version'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version]

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { seedUsers } from './users'
 import { seedPlans } from './plans'
+import { seedHome } from './home'
 
 export interface SeedOptions {
   demoPassword: string
@@ -11,7 +12,7 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-const SEEDERS: Seeder[] = [seedUsers, seedPlans]
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }
