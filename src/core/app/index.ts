@@ -6,6 +6,7 @@ import { storage as localStore, type KeyValueStore } from '@/platform/storage'
 import { makeRequestClient, type RequestDeps } from './request'
 import { makeStateStore } from './state'
 import { formatDate, formatDatePlus } from './dates'
+import { makeVersionCheck } from './version'
 import { isLoading, type FailureKind, type LoginState } from './types'
 
 export interface AppDeps extends Omit<RequestDeps, 'getState'> {
@@ -77,6 +78,7 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
     ...state,
     validateToken,
     login,
+    ...makeVersionCheck(client, { ...deps, getState: state.getState }),
     formatDate,
     formatDatePlus,
     toast: deps.toast,

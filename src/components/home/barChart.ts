@@ -1,0 +1,55 @@
+/**
+ * The home chart's drawing: ECharts with only the parts a bar chart needs, in a chunk of its own
+ * that the home screen loads when it has something to draw.
+ */
+import { init, use, type ComposeOption } from 'echarts/core'
+import { BarChart, type BarSeriesOption } from 'echarts/charts'
+import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+import type { HomeChart, HomeChartOption } from '@/services/home'
+
+use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
+
+type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
+
+export interface DrawnChart {
+  dispose(): void
+}
+
+/** The tip as text nodes: nothing from the server is read as markup. */
+function tipNode(lines: readonly string[]): HTMLElement {
+  const box = document.createElement('div')
+  lines.forEach((line, i) => {
+    if (i) box.appendChild(document.createElement('br'))
+    box.appendChild(document.createTextNode(line))
+  })
+  return box
+}
+
+/** Draws into `el` and keeps the chart fitted to it until disposed. */
+export function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChartOption): DrawnChart {
+  const instance = init(el)
+  const full: Option = {
+    ...option,
+    tooltip: {
+      ...option.tooltip,
+      formatter: (params) => {
+        const first = Array.isArray(params) ? params[0] : params
+        return tipNode(chart.tips[first?.dataIndex ?? -1] ?? [])
+      },
+    },
+  }
+  instance.setOption(full)
+  const resize = () => instance.resize()
+  // the element's own size also changes when its screen is shown again after a resize
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
+  observer?.observe(el)
+  window.addEventListener('resize', resize)
+  return {
+    dispose() {
+      observer?.disconnect()
+      window.removeEventListener('resize', resize)
+      instance.dispose()
+    },
+  }
+}
