@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { memoryStore } from '@/platform/storage'
+import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
+import { allEntries, launch, resetStack } from '@/platform/screens'
+import type { LoginState } from '@/core/app/types'
+
+const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn() }))
+vi.mock('@/components/home/barChart', () => ({
+  drawBarChart: (...args: unknown[]) => {
+    chart.draw(...args)
+    return { dispose: chart.dispose }
+  },
+}))
+const dialogs = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/dialogs', async (original) => ({ ...(await original<object>()), toast: dialogs.toast }))
+
+import Home from '@/screens/main.vue'
+
+const SALES = { token: 't', account: 'xs01', orgCode: '100204002001', module: '[{"shortname":"app_plan_sale"}]' }
+
+/** The home screen over a fake oms that answers by path. */
+function mountHome(state: LoginState, answers: Record<string, unknown> = {}) {
+  const sent: string[] = []
+  const storage = memoryStore()
+  storage.setItem('$state', JSON.stringify(state))
+  const fetch = vi.fn(async (url: string) => {
+    const path = new URL(url).pathname
+    sent.push(path)
+    const answer = path in answers ? answers[path] : path.endsWith('validateToken.do') ? { isOk: true } : { isOk: true, data: 0 }
+    return new Response(JSON.stringify(answer), { status: 200 })
+  }) as unknown as typeof globalThis.fetch
+  const toast = vi.fn()
+  const screen = launch('main', 'main')
+  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) })
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_CTX, ctx)
+      return () => h(Home)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  return { wrapper, sent, toast }
+}
+
+afterEach(() => {
+  resetStack()
+  document.body.innerHTML = ''
+  chart.dispose.mockClear()
+  chart.draw.mockClear()
+  dialogs.toast.mockClear()
+})
+
+describe('home screen', () => {
+  it('draws the sales chart from its reply, and releases it with the screen', async () => {
+    const rows = [{ orgname: '销售一部', targetproduction: 100, finishproduction: 500000 }]
+    const { wrapper, sent } = mountHome(SALES, { '/app/index/getCurSalesOrgRate.do': { isOk: true, data: rows } })
+    await flushPromises()
+    expect(sent).toContain('/app/index/getCurSalesOrgRate.do')
+    expect(sent).not.toContain('/app/index/getTop5Data.do')
+    expect(wrapper.text()).toContain('销售部产值完成率')
+    expect(chart.draw).toHaveBeenCalledOnce()
+    const [el, drawn] = chart.draw.mock.calls[0] as [HTMLElement, { tips: string[][] }]
+    expect(el.dataset.chart).toBe('home')
+    expect(drawn.tips[0]).toEqual(['目标产值：100.00万元', '完成产值：50.00万元', '产值完成率：50.00%'])
+    wrapper.unmount()
+    expect(chart.dispose).toHaveBeenCalledOnce()
+  })
+
+  it('loads no chart kit for a refused chart, and says so', async () => {
+    const { wrapper } = mountHome({ ...SALES, orgCode: '100205001' }, { '/app/index/getTop5Data.do': { isOk: false, errMsg: 'x' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('平台采购TOP5')
+    expect(dialogs.toast).toHaveBeenCalledWith('平台采购TOP5图表加载失败')
+    expect(chart.draw).not.toHaveBeenCalled()
+  })
+
+  it('shows the counts, the bid line and a refused count as no badge', async () => {
+    const { wrapper } = mountHome(SALES, {
+      '/app/index/getUnReadMsgCount.do': { isOk: true, data: 100 },
+      '/app/index/getToDoTaskCount.do': { isOk: false, errMsg: '无权限' },
+      '/app/index/getTodayBidInfo.do': { isOk: true, data: [{ materialclassname: '水泥', projectname: '滨江花园二期', offerqty: 3 }] },
+    })
+    expect(wrapper.find('[data-badge="unread"]').text()).toBe('0')
+    await flushPromises()
+    expect(wrapper.find('[data-badge="unread"]').text()).toBe('99+')
+    expect(wrapper.find('[data-badge="todo"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('[水泥]滨江花园二期(3家报价)')
+    expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['销售计划', '审批待办', '价格趋势'])
+  })
+
+  it('checks the version once, after the token was found valid', async () => {
+    const { sent } = mountHome(SALES)
+    await flushPromises()
+    expect(sent.filter((p) => p === '/app/system/getVersion.do')).toHaveLength(1)
+    expect(sent.indexOf('/app/system/validateToken.do')).toBeLessThan(sent.indexOf('/app/system/getVersion.do'))
+  })
+
+  it('brings up the login instead when the token is refused, and checks no version', async () => {
+    const { sent } = mountHome(SALES, { '/app/system/validateToken.do': { isOk: false, errMsg: '登录已失效' } })
+    await flushPromises()
+    expect(sent).not.toContain('/app/system/getVersion.do')
+    expect(allEntries().some((e) => e.id === 'login' && e.shown)).toBe(true)
+  })
+
+  it('asks nothing without a login and shows only the two entries everyone has', async () => {
+    const { wrapper, sent } = mountHome({})
+    await flushPromises()
+    expect(sent).toEqual([])
+    expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['0审批待办', '价格趋势'])
+  })
+})
