@@ -24,7 +24,7 @@ function mountScreen(component: object, props: object, answer: (path: string, fi
     const path = new URL(url).pathname
     const fields = Object.fromEntries(new URLSearchParams(String(init.body)))
     sent.push({ path, fields })
-    return new Response(JSON.stringify(answer(path, fields)), { status: 200 })
+    return new Response(JSON.stringify(await answer(path, fields)), { status: 200 })
   }) as unknown as typeof globalThis.fetch
   const toast = vi.fn()
   const screen = create('page/buyer/plan/test', 'under_test')
@@ -77,6 +77,26 @@ describe('plan list', () => {
       basestate: '202014', finishstate: '202016', key: '滨江',
     })
     expect(wrapper.find('[aria-label="新增计划"]').exists()).toBe(false)
+  })
+
+  it('asks a tab slid to once, and no next page before its first one has come', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const { wrapper, sent } = mountScreen(PlanListBody, { kind: 'plan_list_cg' }, (_path, fields) =>
+      fields.condition?.includes('202017')
+        ? held.then(() => ({ isOk: true, data: [{ ...ROWS[0], plancode: 'XQJH009' }, { id: -1 }] }))
+        : { isOk: true, data: ROWS },
+    )
+    await flushPromises()
+    const finishedTab = wrapper.findAll('[role="tab"]')[1]
+    await finishedTab.trigger('click')
+    await finishedTab.trigger('click')
+    await flushPromises()
+    const asked = () => sent.filter((s) => s.fields.condition?.includes('202017')).map((s) => s.fields.pageNo)
+    expect(asked()).toEqual(['1'])
+    release()
+    await flushPromises()
+    expect(wrapper.text()).toContain('XQJH009')
   })
 
   it('opens the editor for an own plan and the detail for another, half a second later', async () => {
