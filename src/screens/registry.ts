@@ -50,7 +50,7 @@ export const SCREENS: Record<string, ScreenInfo> = {
   'page/buyer/plan/plan_list_cg': { title: '需用计划', ids: ['app_plan_buy', 'plan_list_cg'], homeBack: true },
   'page/buyer/plan/plan_add': { title: '新增需用计划', ids: ['plan_add'], swipeBack: true },
   'page/buyer/plan/plan_add_xs': { title: '新增需用计划', ids: ['plan_add_xs'] },
-  'page/buyer/plan/plan_edit': { title: '编辑需用计划', ids: ['plan_edit'], swipeBack: true },
+  'page/buyer/plan/plan_edit': { title: '编辑需用计划', ids: ['plan_edit'] },
   'page/buyer/plan/plan_edit_xs': { title: '编辑需用计划', ids: ['plan_edit_xs'] },
   'page/buyer/plan/plan_edit_cg': { title: '编辑需用计划', ids: ['plan_edit_cg'] },
   'page/buyer/plan/plan_detail': { title: '需用计划详情', ids: ['plan_detail'] },

@@ -10,6 +10,6 @@ export function answerOpener(ctx: ScreenCtx, pageId: string, payload: Payload, d
   const opener = pageId ? ctx.find(pageId) : undefined
   if (!opener) return false
   ctx.show(opener)
-  ctx.later(() => ctx.send(opener, payload), delay)
+  ctx.sendAfter(opener, payload, delay)
   return true
 }
