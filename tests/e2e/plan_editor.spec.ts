@@ -98,9 +98,10 @@ test('a new plan from the contract picker is saved in 202010 and listed', async 
   await expect(field(editor, '卸货地点')).toContainText('滨江花园二期6号楼钢筋加工棚')
   await expect(field(editor, '卸货地点')).not.toContainText('东门')
 
-  // 进场时间: from today
+  // 进场时间: from today; the day column starts at today in this month
   await field(editor, '进场时间').click()
   const dates = page.locator('.van-popup').filter({ hasText: '进场时间' })
+  await expect(dates.locator('.van-picker-column').last().locator('.van-picker-column__item').first()).toHaveText(today().slice(8))
   await dates.getByRole('button', { name: '确认' }).click()
   await expect(field(editor, '进场时间')).toContainText(today())
 
@@ -248,4 +249,30 @@ test('a submit beyond the contract limits asks for special supply, and "是" sub
   const plan = newestPlan(standIn.db)
   expect(count(standIn.db)).toBe(plans + 1)
   expect(plan).toMatchObject({ state: '202013', overofrangeadvance: '28000.00', overofrangeinterestday: '15', salecontract_id: 'SC01' })
+})
+
+test('a save the server refuses shows its message and keeps the form for another try', async ({ page, standIn }) => {
+  const stored = standIn.db
+    .prepare("SELECT * FROM plans WHERE creator_id = 'E1001' AND state = '202010' ORDER BY create_date DESC LIMIT 1")
+    .get() as Record<string, string>
+  const list = await planList(page)
+  const search = list.getByPlaceholder('搜索')
+  await search.fill(stored.plan_code)
+  await search.press('Enter')
+  await list.getByRole('button', { name: new RegExp(stored.plan_code) }).click()
+  const editor = screen(page, 'plan_edit')
+  const quantity = editor.getByRole('article').first().getByPlaceholder('请输入数量')
+  await quantity.fill('66')
+  // meanwhile the plan was submitted from elsewhere
+  standIn.db.prepare("UPDATE plans SET state = '202013' WHERE plan_id = ?").run(stored.plan_id)
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('该计划当前状态不允许修改')).toBeVisible()
+  await expect(editor.getByRole('button', { name: '保存' })).toBeEnabled()
+  await expect(quantity).toHaveValue('66')
+  standIn.db.prepare("UPDATE plans SET state = '202010' WHERE plan_id = ?").run(stored.plan_id)
+  await expect(async () => {
+    await editor.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible({ timeout: 1000 })
+  }).toPass({ intervals: [1000] })
+  expect(linesOf(standIn.db, stored.plan_id)[0].quantity).toBe(66)
 })

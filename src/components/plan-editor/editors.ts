@@ -1,6 +1,8 @@
 /**
  * The plan editors: one design, their differences as data. A further editor is a further row; a
- * new difference is a new column, never a test of the editor's name.
+ * new difference is a new column, never a test of the editor's name. The sales editors come as two
+ * more rows, with columns for what only they do (the unit-price input, the approval chooser after
+ * an excess, the background limit check, the return).
  */
 import { PLAN_PROJECT_EDITING, PLAN_SUBMITTED_TO_SALES } from '@/services/plan'
 
