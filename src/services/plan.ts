@@ -27,6 +27,18 @@ export const PLAN_FINISHED = '202016'
 /** Upper bound of the finished plans. */
 export const PLAN_FINISHED_END = '202017'
 
+/** The codes a plan moves through; the server may add sub-states such as "202012.2". */
+export type PlanStateCode =
+  | typeof PLAN_PROJECT_EDITING
+  | typeof PLAN_RETURNED_TO_PROJECT
+  | typeof PLAN_SALES_EDITING
+  | typeof PLAN_SALES_SUBSTATE
+  | typeof PLAN_SUBMITTED_TO_SALES
+  | typeof PLAN_SUBMITTED
+  | typeof PLAN_RECEIVED
+  | typeof PLAN_FINISHED
+  | typeof PLAN_FINISHED_END
+
 /** The number before any decimal point: "202012.2" → 202012; NaN when the code holds none. */
 export function stateInteger(state: unknown): number {
   const m = /^\s*(-?\d+)/.exec(String(state ?? ''))
