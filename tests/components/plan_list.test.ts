@@ -129,7 +129,7 @@ describe('plan list', () => {
     const row = [...document.body.querySelectorAll('.plan-recent-row')]
     expect(row.map((r) => r.textContent)).toEqual(['东湖医院扩建工程552024-05-04 07:30'])
     ;(row[0] as HTMLElement).click()
-    expect(allEntries().some((e) => e.id === 'plan_add' && e.shown && !e.keep)).toBe(true)
+    expect(allEntries().some((e) => e.id === 'plan_add' && e.shown && e.keep)).toBe(true)
   })
 })
 
