@@ -151,6 +151,23 @@ describe('tabbed list', () => {
     expect(list.tabOf('item_nofinish').rows).toHaveLength(3)
   })
 
+  it('waits for a tap after a next page that brings no rows, and asks a refused page again', async () => {
+    let refuse = true
+    const h = harness((f) => (f.pageNo === '1' ? { isOk: true, data: rows(1, 10) } : refuse ? { isOk: false, errMsg: '稍后再试' } : { isOk: true, data: [] }))
+    const list = useTabbedList(PLANS, h.deps)
+    await list.start()
+    const tab = list.tabOf('item_nofinish')
+    await list.search('item_nofinish', 'up', true)
+    expect(tab.stalled).toBe(true)
+    refuse = false
+    h.tick(3000)
+    await list.search('item_nofinish', 'up', true)
+    expect(h.sent.map((f) => f.pageNo)).toEqual(['1', '2', '2'])
+    // an empty page without the end row: still more may come, but not by itself
+    expect(tab.stalled).toBe(true)
+    expect(tab.finished).toBe(false)
+  })
+
   it('does not mark a tab loaded when its first request fails', async () => {
     const h = harness(() => ({}))
     const failing = makeApp({

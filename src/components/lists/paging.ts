@@ -71,6 +71,8 @@ export interface TabState<T extends Row> {
   finished: boolean
   /** counts reloads, so a next page asked before a reload is not appended after it */
   generation: number
+  /** a next page came back without rows: the list waits for a tap instead of asking again at once */
+  stalled: boolean
 }
 
 export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: ListDeps) {
@@ -90,6 +92,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       loading: false,
       finished: false,
       generation: 0,
+      stalled: false,
     })),
   }) as { curTab: string; searchkey: string; refreshFlag: boolean; tabs: TabState<T>[] }
 
@@ -138,6 +141,14 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       lastTime: p.lastTime,
       condition: JSON.stringify(p.condition),
     })
+    const received = !isLoading(reply) && !isFailed(reply) && reply.isOk
+    if (direction === 'up') {
+      // a page not received is asked again next time, not skipped
+      if (!received) p.pageNo -= 1
+      tab.stalled = !received || splitPage(reply.data, config.endField).rows.length === 0
+    } else if (received) {
+      tab.stalled = false
+    }
     if (isLoading(reply)) return endIndicator(tab, direction, indicator)
     if (isFailed(reply)) {
       endIndicator(tab, direction, indicator)
@@ -221,6 +232,7 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     loading: false,
     finished: false,
     generation: 0,
+    stalled: false,
   }) as {
     paging: PagingState & Record<string, unknown>
     searchkey: string
@@ -229,6 +241,8 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     loading: boolean
     finished: boolean
     generation: number
+    /** a next page came back without rows: the list waits for a tap instead of asking again */
+    stalled: boolean
   }
 
   const condition = (key: string) => JSON.stringify(config.condition ? config.condition(key) : state.paging)
@@ -254,6 +268,14 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
       condition: condition(key),
       ...config.extraFields?.(),
     })
+    const received = !isLoading(reply) && !isFailed(reply) && reply.isOk
+    if (direction !== 'down') {
+      // a page not received is asked again next time, not skipped
+      if (!received) state.paging.pageNo -= 1
+      state.stalled = !received || splitPage(reply.data, config.endField).rows.length === 0
+    } else if (received) {
+      state.stalled = false
+    }
     if (isLoading(reply) || isFailed(reply)) return endIndicator(direction)
     if (reply.isOk) {
       const page = splitPage<T>(reply.data, config.endField)
