@@ -105,33 +105,41 @@ test('a reload with a token the server no longer accepts shows the login screen'
 })
 
 test.describe('the back key', () => {
-  test('pressed once on the home screen shows "再按一次退出应用" and stays', async ({ page }) => {
+  // the page's clock is held after the login, so "quickly" does not depend on how loaded the machine is
+  async function homeWithHeldClock(page: Page) {
+    await page.clock.install()
     await login(page, 'xm01')
+    await page.clock.pauseAt(Date.now() + 2000)
+  }
+
+  test('pressed once on the home screen shows "再按一次退出应用"; again 1100 ms later, the toast again', async ({ page }) => {
+    await homeWithHeldClock(page)
     await page.goBack()
-    await expect(page.getByText('再按一次退出应用', { exact: true })).toBeVisible()
-    await expect(screen(page, 'main').getByRole('tab', { name: '首页' })).toBeVisible()
+    const toasts = page.getByText('再按一次退出应用', { exact: true })
+    await expect(toasts).toHaveCount(1)
+    await page.clock.runFor(1100)
+    await page.goBack()
+    await expect(toasts).toHaveCount(2)
+    await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
     await expect(page.getByText('应用已退出')).toHaveCount(0)
   })
 
   test('pressed twice quickly on the home screen quits', async ({ page }) => {
-    await login(page, 'xm01')
-    await expect(screen(page, 'main').getByRole('tab', { name: '首页' })).toBeVisible()
-    // two presses well within 1000 ms: do not wait for more than the history step
-    await page.goBack({ waitUntil: 'commit' })
-    await page.goBack({ waitUntil: 'commit' })
+    await homeWithHeldClock(page)
+    await page.goBack()
+    await page.clock.runFor(900)
+    await page.goBack()
     await expect(page.getByText('应用已退出')).toBeVisible()
   })
 
   test('on the login screen: once shows "再按一次退出应用！", twice quickly quits', async ({ page }) => {
+    await page.clock.install()
     await page.goto('/')
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    await page.clock.pauseAt(Date.now() + 2000)
     await page.goBack()
     await expect(page.getByText('再按一次退出应用！')).toBeVisible()
-    await page.reload()
-    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
-    // two presses well within 1000 ms: do not wait for more than the history step
-    await page.goBack({ waitUntil: 'commit' })
-    await page.goBack({ waitUntil: 'commit' })
+    await page.goBack()
     await expect(page.getByText('应用已退出')).toBeVisible()
   })
 })
