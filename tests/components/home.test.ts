@@ -18,6 +18,7 @@ const dialogs = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/dialogs', async (original) => ({ ...(await original<object>()), toast: dialogs.toast }))
 
 import Home from '@/screens/main.vue'
+import { clearBody } from './cleanup'
 
 const SALES = { token: 't', account: 'xs01', orgCode: '100204002001', module: '[{"shortname":"app_plan_sale"}]' }
 
@@ -45,9 +46,9 @@ function mountHome(state: LoginState, answers: Record<string, unknown> = {}) {
   return { wrapper, sent, toast }
 }
 
-afterEach(() => {
+afterEach(async () => {
   resetStack()
-  document.body.innerHTML = ''
+  await clearBody()
   chart.dispose.mockClear()
   chart.draw.mockClear()
   dialogs.toast.mockClear()

@@ -11,6 +11,7 @@ import BuyContractSelectSub from '@/screens/page/buyer/order/buy_contract_select
 import CartypeSelect from '@/screens/page/buyer/plan/cartype_select.vue'
 import PeopleSelect from '@/screens/page/buyer/plan/people_select.vue'
 import ContractDetailSelect from '@/screens/page/buyer/plan/contract_detail_select.vue'
+import { clearBody } from './cleanup'
 
 const BUY_ROWS = [
   { contractid: 'BC05', buycontractid: 'BC05', buycontractname: '华新水泥年度采购合同', buycontractcode: 'CG-2024-0005', projectname: '', supplierid: 'S02', suppliername: '华新水泥股份有限公司', pricingbrand: '[{"brandid":"B04","brandname":"华新水泥"}]' },
@@ -86,11 +87,11 @@ beforeEach(() => {
     }),
   )
 })
-afterEach(() => {
+afterEach(async () => {
   mounted?.unmount()
   resetStack()
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
+  await clearBody()
 })
 
 describe('purchase contract picker', () => {

@@ -8,6 +8,7 @@ import { allEntries, create, resetStack, send } from '@/platform/screens'
 import { confirm } from '@/platform/dialogs'
 import PlanEditorBody from '@/components/plan-editor/PlanEditorBody.vue'
 import type { PlanEditorId } from '@/components/plan-editor/editors'
+import { clearBody } from './cleanup'
 
 vi.mock(import('@/platform/dialogs'), async (original) => ({ ...(await original()), confirm: vi.fn(), toast: vi.fn() }))
 
@@ -152,9 +153,9 @@ async function completeForm(e: ReturnType<typeof mountEditor>) {
 beforeEach(() => {
   vi.mocked(confirm).mockReset()
 })
-afterEach(() => {
+afterEach(async () => {
   resetStack()
-  document.body.innerHTML = ''
+  await clearBody()
 })
 
 describe('setData on both screens', () => {

@@ -8,6 +8,7 @@ import { allEntries, create, resetStack } from '@/platform/screens'
 import PlanListBody from '@/components/plan/PlanListBody.vue'
 import PlanDetailBody from '@/components/plan/PlanDetailBody.vue'
 import type { PlanListKind } from '@/components/plan/planLists'
+import { clearBody } from './cleanup'
 
 const ROWS = [
   { id: '2', planid: '2', plancode: 'XQJH002', state: '202012', statename: '采购部已退回', creatorid: 'E1002', projectname: '滨江花园二期', createdate: '2024-05-06 10:11:12', arrangeqty: 30, quantity: 120 },
@@ -39,9 +40,9 @@ function mountScreen(component: object, props: object, answer: (path: string, fi
   return { wrapper, sent, toast, ctx }
 }
 
-afterEach(() => {
+afterEach(async () => {
   resetStack()
-  document.body.innerHTML = ''
+  await clearBody()
   vi.useRealTimers()
 })
 
