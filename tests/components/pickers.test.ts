@@ -91,6 +91,7 @@ afterEach(async () => {
   mounted?.unmount()
   resetStack()
   vi.unstubAllGlobals()
+  vi.useRealTimers()
   await clearBody()
 })
 
@@ -142,6 +143,27 @@ describe('purchase contract picker', () => {
     await settle(100)
     expect(sent.length).toBeLessThanOrEqual(3)
     expect(screenEl('buy_contract_select_sub').textContent).toContain('华新水泥年度采购合同')
+  })
+  it('offers a refused next page again at a tap, not as the end of the list', async () => {
+    let refuse = true
+    answer = (_p, f) =>
+      f.pageNo === '1' ? { isOk: true, data: BUY_ROWS.slice(0, 1) } : refuse ? { isOk: false, errMsg: '系统繁忙' } : { isOk: true, data: BUY_ROWS.slice(1) }
+    start('order_edit')
+    await settle()
+    opener.openWith('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select', { pageId: 'order_edit' }, 0)
+    const list = () => screenEl('buy_contract_select_sub')
+    await vi.waitFor(() => expect(list().textContent).toContain('点击加载更多'))
+    expect(document.body.textContent).toContain('系统繁忙')
+    expect(list().textContent).not.toContain('没有更多数据了')
+    refuse = false
+    // past the duplicate filter's window: the same page may be asked again
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 3001)
+    ;(list().querySelector('.van-list__error-text') as HTMLElement).click()
+    await vi.waitFor(() => expect(list().textContent).toContain('没有更多数据了'))
+    const pages = sent.filter((s) => s.path.endsWith('findOmsBuyContractPage.do')).map((s) => s.fields.pageNo)
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(list().textContent).toContain('西城实验学校水泥采购合同')
   })
 })
 
