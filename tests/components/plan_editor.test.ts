@@ -432,5 +432,8 @@ describe('the excess dialog', () => {
     open()
     await flushPromises()
     expect(e.toast).toHaveBeenLastCalledWith('提交成功')
+    // saved: beneath the list both buttons stay unusable until the next show
+    expect(e.button('保存').attributes('disabled')).toBe('')
+    expect(e.button('提交').attributes('disabled')).toBe('')
   })
 })

@@ -380,6 +380,8 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (isLoading(reply)) return fail(TOO_FREQUENT)
     if (isFailed(reply)) return fail()
     if (!reply.isOk) return fail(reply.errMsg)
+    // saved: beneath the list the editor takes no second save of this plan until its next show
+    busy.value = true
     const list = kind.list
     ctx.openWith(list.how, list.path, list.id, undefined, list.delay)
     app.toast(submit ? '提交成功' : '保存成功')
