@@ -62,7 +62,7 @@ describe('home screen', () => {
     expect(sent).toContain('/app/index/getCurSalesOrgRate.do')
     expect(sent).not.toContain('/app/index/getTop5Data.do')
     expect(wrapper.text()).toContain('销售部产值完成率')
-    expect(chart.draw).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
     const [el, drawn] = chart.draw.mock.calls[0] as [HTMLElement, { tips: string[][] }]
     expect(el.dataset.chart).toBe('home')
     expect(drawn.tips[0]).toEqual(['目标产值：100.00万元', '完成产值：50.00万元', '产值完成率：50.00%'])

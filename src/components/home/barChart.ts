@@ -26,9 +26,14 @@ function tipNode(lines: readonly string[]): HTMLElement {
   return box
 }
 
+// each step of the first drawing in a task of its own, so the screen stays responsive on a slow phone
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
 /** Draws into `el` and keeps the chart fitted to it until disposed. */
-export function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChartOption): DrawnChart {
+export async function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChartOption): Promise<DrawnChart> {
+  await nextTask()
   const instance = init(el)
+  await nextTask()
   const full: Option = {
     ...option,
     tooltip: {
@@ -39,7 +44,7 @@ export function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChar
       },
     },
   }
-  instance.setOption(full)
+  instance.setOption(full, { lazyUpdate: true })
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
