@@ -83,7 +83,7 @@ beforeEach(() => {
       const u = new URL(url)
       const fields = Object.fromEntries(init.method === 'GET' ? u.searchParams : new URLSearchParams(String(init.body)))
       sent.push({ path: u.pathname, fields })
-      return new Response(JSON.stringify(answer(u.pathname, fields)), { status: 200 })
+      return new Response(JSON.stringify(await answer(u.pathname, fields)), { status: 200 })
     }),
   )
 })
@@ -195,6 +195,27 @@ describe('list pickers', () => {
     confirmButton('cartype_select').click()
     await vi.waitFor(() => expect(received).toHaveLength(2))
     expect(received.at(-1)).toEqual({ cartypeList: [], fromData })
+  })
+
+  it("car types: a row ticked while another project's types are on their way is not taken for one of them", async () => {
+    const types = (p: string) => [1, 2, 3].map((n) => ({ cartypeid: `${p}-${n}`, cartypename: `${p}车型${n}` }))
+    let release: () => void = () => undefined
+    answer = (_p, f) => (f.projectid === 'P1' ? { isOk: true, data: types('P1') } : new Promise((r) => (release = () => r({ isOk: true, data: types('P2') }))))
+    start('plan_add')
+    await settle()
+    const open = (projectid: string) =>
+      opener.openWith('preload', 'page/buyer/plan/cartype_select', 'cartype_select', { pageId: 'plan_add', projectid, fromData: {} }, 200)
+    open('P1')
+    await vi.waitFor(() => expect(rowTexts('cartype_select')).toHaveLength(3))
+    open('P2')
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    // the rows of the last opening are still shown: the user ticks one of them
+    await tick('cartype_select', 1)
+    release()
+    await vi.waitFor(() => expect(rowTexts('cartype_select')[0]).toContain('P2车型1'))
+    confirmButton('cartype_select').click()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    expect(received.at(-1)).toMatchObject({ projectid: 'P2', cartypeList: [] })
   })
 
   it('receivers: one at most, from the payload; nothing chosen answers an empty list', async () => {
