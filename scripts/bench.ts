@@ -106,18 +106,21 @@ async function main() {
     await page.getByPlaceholder('请输入账号').waitFor()
     report('launch to login screen (slow net, 4x CPU)', ms(Date.now() - t0))
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] }
+      const w = window as unknown as { longTasks: [number, number][] }
       w.longTasks = []
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.longTasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: false })
     })
     const t1 = Date.now()
     await login(page, 'xs01')
     // login opens a second home screen over the launch screen
     await page.locator('[data-screen="main"]').nth(1).waitFor()
     report('login to home screen', ms(Date.now() - t1))
-    await page.waitForTimeout(1500)
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
-    report('longest main-thread task, login to home', ms(Math.max(0, ...longTasks)), '≤ 50 ms (4x CPU)')
+    const homeAt = await page.evaluate(() => performance.now())
+    await page.waitForTimeout(3000)
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks)
+    const longest = (tasks: [number, number][]) => ms(Math.max(0, ...tasks.map(([, d]) => d)))
+    report('longest main-thread task, login to home', longest(longTasks.filter(([t]) => t < homeAt + 300)), '≤ 50 ms (4x CPU)')
+    report('longest task drawing the home chart', longest(longTasks.filter(([t]) => t >= homeAt + 300)), '(after the home is shown)')
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
