@@ -80,6 +80,9 @@ test('a new plan from the contract picker is saved in 202010 and listed', async 
   const editor = await newPlan(page)
   await expect(editor.getByText('请选择销售合同')).toBeVisible()
   await expect(editor.getByRole('article')).toHaveCount(0)
+  // an empty input looks like the empty rows above it, not like something typed
+  const hint = await editor.getByText('请选择销售合同').evaluate((el) => getComputedStyle(el).color)
+  expect(await editor.getByPlaceholder('请输入备注信息').evaluate((el) => getComputedStyle(el, '::placeholder').color)).toBe(hint)
 
   await pickContract(page, editor, '滨江花园二期', '滨江花园二期钢材销售合同', [/HRB400E Φ12/, /HRB400E Φ20/])
   await expect(editor.getByText('滨江花园二期', { exact: true })).toBeVisible()
