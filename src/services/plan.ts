@@ -358,9 +358,14 @@ export function applyTodayPrices(
   return { lines: out, shown }
 }
 
+/** 收料人 choices of a receiver list text: user name "-" mobile, each with its one-receiver list text. */
+export function receiverItems(receiver: unknown): SelectItem[] {
+  const items = getRevicerSelectItems(receiver, 'username,mobile')
+  return items ? (JSON.parse(items) as SelectItem[]) : []
+}
+
 /** The receiver choices from the first row of the receivers reply; null: keep the present ones. */
 export function receiverChoices(rows: readonly ReceiverRow[] | null | undefined): SelectItem[] | null {
   if (!Array.isArray(rows) || rows.length === 0) return null
-  const items = getRevicerSelectItems(rows[0]?.receiver, 'username,mobile')
-  return items ? (JSON.parse(items) as SelectItem[]) : []
+  return receiverItems(rows[0]?.receiver)
 }

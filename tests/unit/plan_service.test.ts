@@ -14,6 +14,7 @@ import {
   progressPercent,
   quotedIds,
   receiverChoices,
+  receiverItems,
   receiverDisplay,
   savePlan,
   stateIn,
@@ -175,6 +176,11 @@ describe('receiver choices', () => {
     ])
     expect(receiverChoices([])).toBeNull()
     expect(receiverChoices(undefined)).toBeNull()
+  })
+
+  it.each(['', 'oops', '{"username":"张三"}', undefined])('are none for the receiver text %j', (receiver) => {
+    expect(receiverItems(receiver)).toEqual([])
+    expect(receiverChoices([{ receiver: receiver as string }])).toEqual([])
   })
 })
 

@@ -22,6 +22,7 @@ import {
   getPlanAndDetailByID,
   parseList,
   receiverChoices,
+  receiverItems,
   savePlan,
   type AddressEntry,
   type CarType,
@@ -36,8 +37,6 @@ type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-const items = (receiver: unknown): SelectItem[] =>
-  parseList<Rec>(receiver).map((r) => ({ text: `${text(r.username)}-${text(r.mobile)}`, value: JSON.stringify([r]) }))
 
 /** What the form shows and the values held behind it. */
 export interface EditorForm {
@@ -151,7 +150,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     form.projectname = text(c.projectname)
     form.projectorgcode = text(c.projectorgcode)
     form.projectareaid = text(c.projectareaid)
-    held.receiverChoices = items(c.receiver)
+    held.receiverChoices = receiverItems(c.receiver)
     form.receiver = ''
     form.receiverText = ''
     form.materialclass = text(c.materialclass)
@@ -185,7 +184,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     form.remark = text(p.remark)
     form.materialclass = text(p.materialclass)
     // a plan without a receiver leaves none behind from an earlier use of the screen
-    const choices = items(p.receiver)
+    const choices = receiverItems(p.receiver)
     held.receiverChoices = choices
     if (kind.planReceiver === 'firstChoice') {
       form.receiver = choices[0]?.value ?? ''
