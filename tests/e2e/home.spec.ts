@@ -28,7 +28,10 @@ test('sales: granted entries, the sales output chart and the badges', async ({ p
   const home = screen(page, 'main')
   await expectEntries(page, ['销售计划', '项目订单', '销售验货', '审批待办', '公司台账', '价格趋势'])
   await expect(home.getByText('今日竞价')).toBeVisible()
-  await expect(home.getByText('[钢材]城南地铁站综合体二期主体...(5家报价)')).toBeVisible()
+  const bid = home.getByText('[钢材]城南地铁站综合体二期主体...(5家报价)')
+  await expect(bid).toBeVisible()
+  // a name cut to 12 characters is read whole, with nothing clipped at the end
+  expect(await bid.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
   await expect(home.getByRole('heading', { name: '销售部产值完成率' })).toBeVisible()
   await expect(home.getByText('单位：万元')).toBeVisible()
 
