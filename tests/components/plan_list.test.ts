@@ -162,6 +162,41 @@ describe('plan detail', () => {
     expect(wrapper.text()).toContain('北门卸货区')
   })
 
+  it('shows the plan asked last when the reply for the one before comes later', async () => {
+    let releaseFirst!: () => void
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve))
+    const { wrapper, ctx } = mountScreen(PlanDetailBody, { kind: 'plan_detail' }, async (_path, fields) => {
+      if (fields.planid === '7') await firstHeld
+      return { isOk: true, data: { ...PLAN, planid: fields.planid, salecontractname: `合同${fields.planid}` } }
+    })
+    ctx.send(ctx.screen, { planId: '7' })
+    await flushPromises()
+    ctx.send(ctx.screen, { planId: '8' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('合同8')
+    releaseFirst()
+    await flushPromises()
+    expect(wrapper.text()).toContain('合同8')
+    expect(wrapper.text()).not.toContain('合同7')
+  })
+
+  it('loads a plan shown twice within three seconds once, and shows it', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const { wrapper, ctx, sent } = mountScreen(PlanDetailBody, { kind: 'plan_detail' }, async (_path, fields) => {
+      await held
+      return { isOk: true, data: { ...PLAN, salecontractname: `合同${fields.planid}` } }
+    })
+    ctx.send(ctx.screen, { planId: '7' })
+    await flushPromises()
+    ctx.send(ctx.screen, { planId: '7' })
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(wrapper.text()).toContain('合同7')
+  })
+
   it('shows a plan whose list texts are broken without them', async () => {
     const broken = { ...PLAN, address: '[{"value":', cartype: 'null', receiver: '{', details: [{ ...PLAN.details[0], brand: '[' }] }
     const { wrapper, ctx } = mountScreen(PlanDetailBody, { kind: 'plan_detail_xs' }, () => ({ isOk: true, data: broken }))
