@@ -257,6 +257,18 @@ describe('setData on both screens', () => {
     expect(e.toast).toHaveBeenLastCalledWith('清单不能为空')
   })
 
+  it("卸货地点 offers the contract's addresses, and says so when there are none", async () => {
+    const e = mountEditor('plan_add')
+    await e.show({ planId: '', pageId: 'plan_add' })
+    await e.row('卸货地点').trigger('click')
+    await flushPromises()
+    const sheet = () => document.querySelector('.van-popup .van-picker')!
+    expect(sheet().textContent).toContain('暂无数据')
+    await e.show(linesAnswer([contractLine('M101', 3860)]))
+    expect(sheet().textContent).not.toContain('暂无数据')
+    expect(sheet().textContent).toContain('东门临时堆场')
+  })
+
   it('a plan payload carrying a contract is applied as that contract on plan_edit', async () => {
     const e = mountEditor('plan_edit')
     await e.show({ planId: '10005', contract: { ...CONTRACT, salecontractname: '另一合同' } })
