@@ -4,7 +4,7 @@ import { defineComponent, h, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryStore } from '@/platform/storage'
 import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
-import { allEntries, launch, resetStack } from '@/platform/screens'
+import { allEntries, launch, listen, resetStack } from '@/platform/screens'
 import type { LoginState } from '@/core/app/types'
 
 const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn() }))
@@ -104,6 +104,45 @@ describe('home screen', () => {
     await flushPromises()
     expect(sent).not.toContain('/app/system/getVersion.do')
     expect(allEntries().some((e) => e.id === 'login' && e.shown)).toBe(true)
+  })
+
+  it('opens each entry anew under its identifier and sends its payload 200 ms later', async () => {
+    const every = ['app_plan_proc', 'app_plan_sale', 'app_plan_buy', 'app_order_buy', 'app_order_other', 'app_delivery_proc',
+      'app_delivery_buy', 'app_delivery_sale', 'app_ledger_sale', 'app_ledger_proc'].map((shortname) => ({ shortname }))
+    const { wrapper } = mountHome({ ...SALES, module: JSON.stringify(every) })
+    await flushPromises()
+    const opened: [string, string, string, unknown][] = []
+    vi.useFakeTimers()
+    try {
+      for (const entry of wrapper.findAll('.home-entry')) {
+        const before = Math.max(...allEntries().map((e) => e.uid))
+        await entry.trigger('click')
+        const target = allEntries().find((e) => e.uid > before)!
+        const got: unknown[] = []
+        listen(target, 'show', (payload) => got.push(payload))
+        vi.advanceTimersByTime(199)
+        expect(got).toEqual([])
+        vi.advanceTimersByTime(1)
+        expect(got).toHaveLength(1)
+        opened.push([entry.text().replace(/^\d+/, ''), target.path, target.id, got[0]])
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(opened).toEqual([
+      ['项目计划', 'page/buyer/plan/plan_list', 'app_plan_proc', undefined],
+      ['销售计划', 'page/buyer/plan/plan_list_xs', 'app_plan_sale', undefined],
+      ['采购计划', 'page/buyer/plan/plan_list_cg', 'app_plan_buy', undefined],
+      ['采购订单', 'page/buyer/order/order_list', 'order_list', { type: 'app_order_buy' }],
+      ['项目订单', 'page/buyer/order/order_list', 'order_list', { type: 'app_order_other' }],
+      ['项目验货', 'page/buyer/delivery/delivery_summary', 'delivery_summary', { type: 'delivery-project' }],
+      ['采购验货', 'page/buyer/delivery/delivery_summary', 'delivery_summary', { type: 'delivery-buyer' }],
+      ['销售验货', 'page/buyer/delivery/delivery_summary', 'delivery_summary', { type: 'delivery-sale' }],
+      ['审批待办', 'page/buyer/approval/todo_list', 'todo_list', undefined],
+      ['公司台账', 'page/buyer/ledger/proc_list', 'app_ledger_sale', { type: 'app_ledger_sale' }],
+      ['项目台账', 'page/buyer/ledger/proc_list', 'app_ledger_proc', { type: 'app_ledger_proc' }],
+      ['价格趋势', 'page/buyer/pricetrend/pricetrend', 'pricetrend', undefined],
+    ])
   })
 
   it('asks nothing without a login and shows only the two entries everyone has', async () => {
