@@ -68,4 +68,24 @@ test.describe('with a newer version on the server', () => {
     const { size } = await import('node:fs').then(async (fs) => fs.statSync(await file.path()))
     expect(size).toBe(256 * 1024)
   })
+
+  test('the download shows its progress title on one line until the package has come', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/system/apk/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await login(page, 'xm01')
+    await page.getByRole('dialog').getByRole('button', { name: '立即更新' }).click()
+    const title = page.getByText('开始下载...')
+    await expect(title).toBeVisible()
+    expect(await title.textContent()).toBe('　　 开始下载...　　 ')
+    const lines = await title.evaluate((e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight))
+    expect(Math.round(lines)).toBe(1)
+    const downloaded = page.waitForEvent('download')
+    release()
+    await downloaded
+    await expect(title).toBeHidden()
+  })
 })
