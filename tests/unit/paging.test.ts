@@ -168,6 +168,24 @@ describe('tabbed list', () => {
     expect(tab.finished).toBe(false)
   })
 
+  it('asks page 1 again after a search that was refused, so no page of the new key joins the old rows', async () => {
+    let refuse = false
+    const h = harness((f) => (refuse ? { isOk: false, errMsg: '稍后再试' } : { isOk: true, data: rows(Number(f.pageNo) * 10, 10) }))
+    const list = useTabbedList(PLANS, h.deps)
+    await list.start()
+    refuse = true
+    await list.searchFor('钢')
+    refuse = false
+    h.tick(3000)
+    await list.search('item_nofinish', 'up', true)
+    expect(h.sent.map((f) => [f.pageNo, JSON.parse(f.condition).key])).toEqual([
+      ['1', undefined],
+      ['1', '钢'],
+      ['1', '钢'],
+    ])
+    expect(list.tabOf('item_nofinish').rows.map((r) => r.id)).toEqual(rows(10, 10).map((r) => r.id))
+  })
+
   it('does not mark a tab loaded when its first request fails', async () => {
     const h = harness(() => ({}))
     const failing = makeApp({
@@ -197,6 +215,20 @@ describe('single list', () => {
     expect(first).toBe('{"pageNo":1,"lastTime":1000000,"hasNextPage":true,"projectname":"","type":"app_order_buy"}')
     expect(JSON.parse(second)).toMatchObject({ pageNo: 1, projectname: '大桥' })
     expect(list.state.rows).toHaveLength(2)
+  })
+
+  it('asks page 1 again at the next pull-up when a reload failed', async () => {
+    let refuse = false
+    const h = harness(() => (refuse ? { isOk: false, errMsg: '稍后再试' } : { isOk: true, data: rows(1, 5) }))
+    const list = useSingleList({ server: 'oms', path: '/app/order/findPage.do', endField: 'id', searchField: 'projectname' }, h.deps)
+    await list.pullupRefresh()
+    refuse = true
+    await list.searchFor('桥')
+    refuse = false
+    h.tick(3000)
+    await list.pullupRefresh()
+    expect(h.sent.map((f) => f.pageNo)).toEqual(['1', '1', '1'])
+    expect(list.state.rows).toHaveLength(5)
   })
 
   it('sends only the filter fields for the contract pickers', async () => {

@@ -73,6 +73,8 @@ export interface TabState<T extends Row> {
   generation: number
   /** a next page came back without rows: the list waits for a tap instead of asking again at once */
   stalled: boolean
+  /** the last reload never arrived: the next pull-up asks page 1 again, not a page of other rows */
+  reloadPending: boolean
 }
 
 export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: ListDeps) {
@@ -93,6 +95,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       finished: false,
       generation: 0,
       stalled: false,
+      reloadPending: false,
     })),
   }) as { curTab: string; searchkey: string; refreshFlag: boolean; tabs: TabState<T>[] }
 
@@ -119,7 +122,8 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       p.lastTime = deps.now()
       p.hasNextPage = true
     }
-    if (direction === 'up') {
+    const next = direction === 'up' && !tab.reloadPending
+    if (next) {
       if (!p.hasNextPage) {
         tab.loading = false
         tab.finished = true
@@ -142,12 +146,13 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       condition: JSON.stringify(p.condition),
     })
     const received = !isLoading(reply) && !isFailed(reply) && reply.isOk
-    if (direction === 'up') {
+    if (next) {
       // a page not received is asked again next time, not skipped
       if (!received) p.pageNo -= 1
       tab.stalled = !received || splitPage(reply.data, config.endField).rows.length === 0
-    } else if (received) {
-      tab.stalled = false
+    } else {
+      tab.reloadPending = !received
+      tab.stalled = !received && direction === 'up'
     }
     if (isLoading(reply)) return endIndicator(tab, direction, indicator)
     if (isFailed(reply)) {
@@ -158,7 +163,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
     if (reply.isOk) {
       const page = splitPage<T>(reply.data, config.endField)
       if (page.ended) p.hasNextPage = false
-      if (direction === 'up') {
+      if (next) {
         if (generation === tab.generation) tab.rows.push(...page.rows)
       } else {
         tab.spinner = false
@@ -233,6 +238,7 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     finished: false,
     generation: 0,
     stalled: false,
+    reloadPending: false,
   }) as {
     paging: PagingState & Record<string, unknown>
     searchkey: string
@@ -243,6 +249,8 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     generation: number
     /** a next page came back without rows: the list waits for a tap instead of asking again */
     stalled: boolean
+    /** the last reload never arrived: the next pull-up asks page 1 again */
+    reloadPending: boolean
   }
 
   const condition = (key: string) => JSON.stringify(config.condition ? config.condition(key) : state.paging)
@@ -257,10 +265,10 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
     state.finished = !state.paging.hasNextPage
   }
 
-  async function search(direction: Direction, key: string): Promise<void> {
+  async function search(direction: Direction, key: string, reload = direction === 'down'): Promise<void> {
     if (config.searchField) state.paging[config.searchField] = key || ''
-    if (!config.renewTimeOnReloadOnly || direction !== 'up') state.paging.lastTime = deps.now()
-    if (direction !== 'up') state.generation += 1
+    if (!config.renewTimeOnReloadOnly || reload) state.paging.lastTime = deps.now()
+    if (reload) state.generation += 1
     const generation = state.generation
     const reply = await deps.call<Envelope<T[]>>(config.server, config.path, {
       pageNo: state.paging.pageNo,
@@ -269,18 +277,19 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
       ...config.extraFields?.(),
     })
     const received = !isLoading(reply) && !isFailed(reply) && reply.isOk
-    if (direction !== 'down') {
+    if (!reload) {
       // a page not received is asked again next time, not skipped
       if (!received) state.paging.pageNo -= 1
       state.stalled = !received || splitPage(reply.data, config.endField).rows.length === 0
-    } else if (received) {
-      state.stalled = false
+    } else {
+      state.reloadPending = !received
+      state.stalled = !received && direction === 'up'
     }
     if (isLoading(reply) || isFailed(reply)) return endIndicator(direction)
     if (reply.isOk) {
       const page = splitPage<T>(reply.data, config.endField)
       if (page.ended) state.paging.hasNextPage = false
-      if (direction === 'down') state.rows = page.rows
+      if (reload) state.rows = page.rows
       else if (generation === state.generation) state.rows.push(...page.rows)
       config.finish?.(page.rows)
     } else {
@@ -290,6 +299,11 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
   }
 
   function pullupRefresh(): Promise<void> {
+    if (state.reloadPending) {
+      state.paging.pageNo = 1
+      state.paging.hasNextPage = true
+      return search('up', state.searchkey, true)
+    }
     if (!state.paging.hasNextPage) {
       state.loading = false
       state.finished = true
