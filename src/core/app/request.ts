@@ -175,23 +175,20 @@ export function makeRequestClient(deps: RequestDeps) {
     send()
   }
 
-  const post = (
-    server: ServerKey | '',
-    url: string,
-    data: Fields | undefined,
-    success: AjaxSettings['success'],
-    fail?: AjaxSettings['error'],
-    sync?: boolean,
-  ) => ajax(server, url, { data, success, error: fail, type: 'post' }, sync)
-
-  const get = (
-    server: ServerKey | '',
-    url: string,
-    data: Fields | undefined,
-    success: AjaxSettings['success'],
-    fail?: AjaxSettings['error'],
-    sync?: boolean,
-  ) => ajax(server, url, { data, success, error: fail, type: 'get' }, sync)
+  /** `post` and `get`: `ajax` with that method, these fields, handlers and blocking flag. */
+  const withMethod =
+    (type: 'post' | 'get') =>
+    (
+      server: ServerKey | '',
+      url: string,
+      data: Fields | undefined,
+      success: AjaxSettings['success'],
+      fail?: AjaxSettings['error'],
+      sync?: boolean,
+    ) =>
+      ajax(server, url, { data, success, error: fail, type }, sync)
+  const post = withMethod('post')
+  const get = withMethod('get')
 
   /**
    * The promise form used by services: resolves with the reply, the synthetic reply or the failure.
