@@ -430,17 +430,15 @@ describe('the excess dialog', () => {
     expect(e.toast).toHaveBeenLastCalledWith('保存成功')
   })
 
-  it.each<[PlanEditorId, string | undefined]>([
-    ['plan_add', undefined],
-    ['plan_edit', ''],
-  ])('"是" on %s saves in 202013 with the excess fields', async (kind, whileSaving) => {
+  it.each<PlanEditorId>(['plan_add', 'plan_edit'])('"是" on %s saves in 202013 with the excess fields', async (kind) => {
     let open: () => void = () => undefined
     const gate = new Promise<void>((r) => (open = r))
     const e = await submitted(kind, true, (path) => (path.endsWith('savePlan.do') ? gate.then(() => OK) : undefined))
     await flushPromises()
     expect(e.saved()!.plan).toMatchObject({ state: '202013', overofrangeadvance: '0.01', overofrangeinterestday: 3 })
-    // plan_add frees its buttons before the save is sent, plan_edit while it runs keeps them
-    expect(e.button('提交').attributes('disabled')).toBe(whileSaving)
+    // while the save runs no second one can start: it would store the plan twice
+    expect(e.button('保存').attributes('disabled')).toBe('')
+    expect(e.button('提交').attributes('disabled')).toBe('')
     open()
     await flushPromises()
     expect(e.toast).toHaveBeenLastCalledWith('提交成功')

@@ -46,8 +46,6 @@ export interface PlanEditorKind {
   submitState: string
   /** what the excess confirmation asks after the excess wording */
   excessTail: string
-  /** after "是" in the excess dialog the buttons are usable again while the save runs */
-  releasesOnYes: boolean
   list: ListTarget
 }
 
@@ -70,7 +68,6 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     saveState: () => PLAN_PROJECT_EDITING,
     submitState: PLAN_SUBMITTED_TO_SALES,
     excessTail: '是否需要特殊供货申请？',
-    releasesOnYes: true,
     list: { path: PLAN_LIST, id: 'plan_list', how: 'openWindow', delay: 0 },
   },
   plan_edit: {
@@ -89,7 +86,6 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     saveState: () => PLAN_PROJECT_EDITING,
     submitState: PLAN_SUBMITTED_TO_SALES,
     excessTail: '是否需要特殊供货申请？',
-    releasesOnYes: false,
     list: { path: PLAN_LIST, id: 'plan_list', how: 'preload', delay: 200 },
   },
 }

@@ -369,8 +369,8 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
       const excess = evaluateLimit(limit, check.total)
       Object.assign(held.working, excess.fields)
       if (excess.message) {
+        // the buttons stay unusable while the save runs: a second tap would store the plan twice
         if (!(await deps.confirm(excess.message + kind.excessTail))) return fail()
-        if (kind.releasesOnYes) busy.value = false
       }
     }
 
