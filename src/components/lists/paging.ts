@@ -56,13 +56,9 @@ export interface PagingState {
   hasNextPage: boolean
 }
 
-export interface TabState<T extends Row> {
-  id: string
-  title: string
-  paging: PagingState & { condition: Record<string, unknown> }
+/** The rows of one list and the state of its pull control. */
+export interface ListView<T extends Row> {
   rows: T[]
-  initialised: boolean
-  spinner: boolean
   /** the pull-down indicator */
   refreshing: boolean
   /** the pull-up indicator */
@@ -77,6 +73,16 @@ export interface TabState<T extends Row> {
   reloadPending: boolean
 }
 
+const emptyView = () => ({ rows: [], refreshing: false, loading: false, finished: false, generation: 0, stalled: false, reloadPending: false })
+
+export interface TabState<T extends Row> extends ListView<T> {
+  id: string
+  title: string
+  paging: PagingState & { condition: Record<string, unknown> }
+  initialised: boolean
+  spinner: boolean
+}
+
 export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: ListDeps) {
   const loadedAt = deps.now()
   const state = reactive({
@@ -87,15 +93,9 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       id: t.id,
       title: t.title,
       paging: { pageNo: 1, lastTime: loadedAt, hasNextPage: true, condition: { ...t.condition } },
-      rows: [],
       initialised: false,
       spinner: true,
-      refreshing: false,
-      loading: false,
-      finished: false,
-      generation: 0,
-      stalled: false,
-      reloadPending: false,
+      ...emptyView(),
     })),
   }) as { curTab: string; searchkey: string; refreshFlag: boolean; tabs: TabState<T>[] }
 
@@ -232,26 +232,8 @@ export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: 
       ...config.filters,
     } as PagingState & Record<string, unknown>,
     searchkey: '',
-    rows: [] as T[],
-    refreshing: false,
-    loading: false,
-    finished: false,
-    generation: 0,
-    stalled: false,
-    reloadPending: false,
-  }) as {
-    paging: PagingState & Record<string, unknown>
-    searchkey: string
-    rows: T[]
-    refreshing: boolean
-    loading: boolean
-    finished: boolean
-    generation: number
-    /** a next page came back without rows: the list waits for a tap instead of asking again */
-    stalled: boolean
-    /** the last reload never arrived: the next pull-up asks page 1 again */
-    reloadPending: boolean
-  }
+    ...emptyView(),
+  }) as ListView<T> & { paging: PagingState & Record<string, unknown>; searchkey: string }
 
   const condition = (key: string) => JSON.stringify(config.condition ? config.condition(key) : state.paging)
 
