@@ -235,6 +235,12 @@ function rootOf(screen: Screen | undefined): ScreenEntry | undefined {
 
 const isLocked = (e: ScreenEntry) => (locks[e.uid] ?? 0) > 0
 
+/** Whether another top-level screen is shown, so that the one of `screen` can leave. */
+export function othersShown(screen: Screen): boolean {
+  const e = rootOf(screen)
+  return entries.some((x) => x !== e && x.shown && x.parent === undefined)
+}
+
 /**
  * The standard back of `screen` (by default the top one; a child acts for its parent): it leaves
  * and the one beneath is seen again. A preloaded screen is only hidden. Nothing happens while the
@@ -243,7 +249,7 @@ const isLocked = (e: ScreenEntry) => (locks[e.uid] ?? 0) > 0
 export function back(screen?: Screen): void {
   const e = screen ? rootOf(screen) : top()
   if (!e || !e.shown || isLocked(e)) return
-  if (!entries.some((x) => x !== e && x.shown && x.parent === undefined)) return quit()
+  if (!othersShown(e)) return quit()
   if (e.keep) e.shown = false
   else close(e)
 }

@@ -8,6 +8,23 @@ const TABS = [
 ]
 
 
+/** A finger drawn to the right across the screen, as the phone's touch screen reports it. */
+async function swipeRight(page: Page, from: { x: number; y: number }, by = 200) {
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 5; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (by * i) / 5, y: from.y }] })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
+/** The left part of an element, where a swipe to the right starts. */
+async function leftOf(locator: ReturnType<Page['locator']>) {
+  const box = (await locator.boundingBox())!
+  return { x: box.x + 40, y: box.y + box.height / 2 }
+}
+
 /** The identifiers of the screens in the stack, oldest first. */
 const stackIds = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))
 
@@ -63,4 +80,37 @@ test('the back arrow of a top-level list opens a new home screen', async ({ page
   await expect.poll(async () => (await stackIds(page)).filter((id) => id === 'main').length).toBe(3)
   // the todo list is still there beneath: home back adds, it does not close
   expect(await stackIds(page)).toContain('todo_list')
+})
+
+test('a swipe to the right closes the home screen, but not when it swipes the picture slider', async ({ page }) => {
+  await login(page, 'xm01')
+  const home = onTop(page)
+  await swipeRight(page, await leftOf(home.locator('.home-slider')))
+  await page.waitForTimeout(400)
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
+  await swipeRight(page, await leftOf(home.getByRole('navigation', { name: '功能菜单' })))
+  // the login screen it covered is seen again, and nothing else went back with it
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'login')
+  await expect.poll(() => stackIds(page)).toEqual(['main', 'login'])
+  await page.waitForTimeout(400)
+  await expect(page.getByText('再按一次退出应用！')).toHaveCount(0)
+})
+
+test('a swipe closes the settings screen alone; on the last screen it does not quit the app', async ({ page }) => {
+  await login(page, 'xm01')
+  await page.reload()
+  await expect(onTop(page).getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect.poll(() => stackIds(page)).toEqual(['main'])
+  await swipeRight(page, await leftOf(onTop(page).getByRole('navigation', { name: '功能菜单' })))
+  await page.waitForTimeout(400)
+  await expect(page.getByText('应用已退出')).toHaveCount(0)
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
+
+  await onTop(page).getByRole('tab', { name: '我的' }).click()
+  await screen(page, 'settings').getByRole('button', { name: '设置' }).click()
+  await expect(screen(page, 'setting_setting').getByRole('heading', { name: '设置' })).toBeVisible()
+  await swipeRight(page, await leftOf(screen(page, 'setting_setting').locator('main')))
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'settings')
+  await page.waitForTimeout(400)
+  expect(await stackIds(page)).toEqual(['main', 'settings'])
 })
