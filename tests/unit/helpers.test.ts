@@ -95,6 +95,9 @@ describe('fmoney and fnumber', () => {
     [12.5, 1, '12.5'],
     ['¥1,234.5', 2, '1,234.50'],
     ['12.3元', 3, '12.300'],
+    // the residue of a floating-point sum, and a tiny amount, whose texts are in exponent form
+    [0.1 + 0.2 - 0.3, 2, '0.00'],
+    [1e-7, 2, '0.00'],
   ])('fmoney(%j, %j) is %j', (amount, decimals, out) => {
     expect(fmoney(amount, decimals)).toBe(out)
   })
@@ -104,6 +107,7 @@ describe('fmoney and fnumber', () => {
     [1234567.4, 2, '1234567.40'],
     ['1,234', 0, '1234.00'],
     [-5, 1, '-5.0'],
+    [2.5e-7, 3, '0.000'],
   ])('fnumber(%j, %j) is %j', (amount, decimals, out) => {
     expect(fnumber(amount, decimals)).toBe(out)
   })

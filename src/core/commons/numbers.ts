@@ -2,7 +2,8 @@
 
 function fixed(amount: unknown, decimals: number): string | null {
   const n = decimals > 0 && decimals <= 20 ? decimals : 2
-  const value = parseFloat(String(amount ?? '').replace(/[^\d.-]/g, ''))
+  // a number is taken as it is: the text of a tiny one (5.55e-17) would read as 5.55 without its "e"
+  const value = typeof amount === 'number' ? amount : parseFloat(String(amount ?? '').replace(/[^\d.-]/g, ''))
   return Number.isFinite(value) ? value.toFixed(n) : null
 }
 
