@@ -40,7 +40,14 @@ export function networkType(): NetworkType {
 
 /** Calls `listener` on each change of the network type; returns the unsubscribe. */
 export function onNetworkChange(listener: (type: NetworkType) => void): () => void {
-  const fire = () => listener(networkType())
+  let last = networkType()
+  const fire = () => {
+    // the connection also reports new speed estimates, and going offline is told twice
+    const type = networkType()
+    if (type === last) return
+    last = type
+    listener(type)
+  }
   const c = connection()
   c?.addEventListener('change', fire)
   window.addEventListener('online', fire)
