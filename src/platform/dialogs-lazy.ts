@@ -1,35 +1,62 @@
 // Dialogs that no first screen needs, loaded on first use.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Field, showConfirmDialog, showDialog } from 'vant'
+import { ActionSheet, Field, closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { ConfirmOptions } from './dialogs'
+import { dialogShown } from './screens'
 
-export async function showConfirm(message: string, opts: ConfirmOptions): Promise<boolean> {
+/**
+ * A dialog that the back key cancels, leaving the screen beneath: `open` shows it, settles with
+ * the user's answer and returns how to close it. (Closed by the browser's own history step, a
+ * dialog of the kit would never answer, and its caller would wait for ever.)
+ */
+function backCancels<T>(cancelled: T, open: (settle: (answer: T) => void) => () => void): Promise<T> {
+  return new Promise((resolve) => {
+    let done = false
+    let release = () => {}
+    const settle = (answer: T) => {
+      if (done) return
+      done = true
+      release()
+      resolve(answer)
+    }
+    const close = open(settle)
+    if (done) return
+    release = dialogShown(() => {
+      close()
+      settle(cancelled)
+    })
+  })
+}
+
+export function showConfirm(message: string, opts: ConfirmOptions): Promise<boolean> {
   const [cancel, ok] = opts.buttons ?? ['否', '是']
-  try {
-    await showConfirmDialog({
+  return backCancels(false, (settle) => {
+    showConfirmDialog({
       title: opts.title ?? '系统提醒',
       message,
       cancelButtonText: cancel,
       confirmButtonText: ok,
       className: 'q-confirm',
-    })
-    return true
-  } catch {
-    return false
-  }
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+    return closeDialog
+  })
 }
 
-export async function showPrompt(
+export function showPrompt(
   message: string,
   opts: ConfirmOptions & { placeholder?: string; value?: string },
 ): Promise<string | null> {
   const [cancel, ok] = opts.buttons ?? ['取消', '确定']
   const text = ref(opts.value ?? '')
-  try {
-    await showDialog({
+  return backCancels<string | null>(null, (settle) => {
+    showDialog({
       title: opts.title ?? message,
       message: () =>
         h('div', { class: 'q-prompt' }, [
@@ -46,15 +73,17 @@ export async function showPrompt(
       cancelButtonText: cancel,
       confirmButtonText: ok,
       className: 'q-prompt-dialog',
-    })
-    return text.value
-  } catch {
-    return null
-  }
+      closeOnPopstate: false,
+    }).then(
+      () => settle(text.value),
+      () => settle(null),
+    )
+    return closeDialog
+  })
 }
 
 export function showSheet(title: string, entries: string[], cancel: string): Promise<number> {
-  return new Promise((resolve) => {
+  return backCancels(-1, (settle) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
@@ -63,7 +92,7 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
       if (answered) return
       answered = true
       show.value = false
-      resolve(index)
+      settle(index)
       setTimeout(() => {
         sheet.unmount()
         host.remove()
@@ -77,6 +106,7 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
           actions: entries.map((name) => ({ name })),
           cancelText: cancel,
           closeOnClickAction: true,
+          closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {
@@ -85,5 +115,6 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
         }),
     })
     sheet.mount(host)
+    return () => finish(-1)
   })
 }

@@ -254,8 +254,23 @@ export function back(screen?: Screen): void {
   else close(e)
 }
 
-/** The device's back key: the top screen's own rule, else the standard back. */
+/** Dialogs that are up, newest last, each with what the back key does to it. */
+const dialogs: (() => void)[] = []
+
+/** A dialog is up until the returned function is called; meanwhile the back key is `onBack`. */
+export function dialogShown(onBack: () => void): () => void {
+  dialogs.push(onBack)
+  return () => {
+    const i = dialogs.indexOf(onBack)
+    if (i >= 0) dialogs.splice(i, 1)
+  }
+}
+
+/** The device's back key: an open dialog's cancel, else the top screen's own rule, else the standard back. */
 export function deviceBack(): void {
+  // as with the phone's own dialogs, the back key cancels the dialog and the screen stays
+  const dialog = dialogs[dialogs.length - 1]
+  if (dialog) return dialog()
   const e = top()
   if (!e || isLocked(e)) return
   const rule = mailboxes.get(e.uid)?.back
@@ -297,4 +312,5 @@ export function bindHistory(): () => void {
 export function resetStack(): void {
   for (const e of [...entries]) close(e)
   quitted.value = false
+  dialogs.length = 0
 }

@@ -114,3 +114,36 @@ test('a swipe closes the settings screen alone; on the last screen it does not q
   await page.waitForTimeout(400)
   expect(await stackIds(page)).toEqual(['main', 'settings'])
 })
+
+test.describe('with a dialog open', () => {
+  test.use({ standInSettings: { latestVersionCode: '11', latestVersionName: '1.0.11' } })
+
+  test('the back key cancels the dialog and leaves the screen beneath it', async ({ page }) => {
+    await page.clock.install()
+    await login(page, 'cg01')
+    // the update offered at start-up, dismissed by the back key alone: no quit toast, no screen gone
+    await expect(page.getByRole('dialog').getByText('当前有新版本：1.0.11')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    await expect(page.getByText('再按一次退出应用', { exact: true })).toHaveCount(0)
+
+    await onTop(page).getByRole('tab', { name: '我的' }).click()
+    await screen(page, 'settings').getByRole('button', { name: '设置' }).click()
+    const setting = screen(page, 'setting_setting')
+    await setting.getByRole('button', { name: /版本/ }).click()
+    await expect(page.getByRole('dialog').getByText('当前有新版本：1.0.11')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    await expect(onTop(page)).toHaveAttribute('data-screen', 'setting_setting')
+    // the dismissed dialog has answered its caller, so the row offers the update again (once the
+    // same question may be asked again)
+    await page.clock.runFor(3000)
+    await setting.getByRole('button', { name: /版本/ }).click()
+    await expect(page.getByRole('dialog').getByText('当前有新版本：1.0.11')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: /取/ }).click()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    // with the dialog gone the back key is the screen's again
+    await page.goBack()
+    await expect(onTop(page)).toHaveAttribute('data-screen', 'settings')
+  })
+})
