@@ -150,6 +150,17 @@ describe('duplicate filter', () => {
     expect(h.sent).toHaveLength(sends)
   })
 
+  it.each([
+    ['no field map', PAGE, undefined, OMS + PAGE],
+    ['an empty field map', PAGE, {}, `${OMS}${PAGE}?cached=true`],
+    ['fields, lastTime left out', PAGE, { pageNo: 2, lastTime: 9, condition: 'a b' }, `${OMS}${PAGE}?cached=true&pageNo=2&condition=a b`],
+    ['a path with a query', '/app/approval/view.do?approvalid=7', { type: 'x' }, `${OMS}/app/approval/view.do?approvalid=7&cached=true&type=x`],
+  ])('keys a call with %s by its address and fields as plain text', (_name, path, data, key) => {
+    const h = harness()
+    h.post(path, data)
+    expect([...h.app._AJAX_URL_CACHED.keys()]).toEqual([key])
+  })
+
   it('keeps a call without fields apart from one with an empty field map', () => {
     const h = harness()
     h.post(PAGE, undefined)
