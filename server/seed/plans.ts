@@ -3,13 +3,12 @@
  * every state, raised by several employees of the project and sales departments.
  */
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../auth'
-import { MODULE_NAMES } from './users'
+import { insertUsers, type DemoUser } from './users'
 
 type Db = Database.Database
 
 /** Employees besides the first demo accounts, so that lists hold other people's plans. */
-const MORE_USERS = [
+const MORE_USERS: DemoUser[] = [
   {
     account: 'xm02', employeeId: 'E1002', userName: '赵明', dept: 'project', orgCode: '100203001', orgName: '项目部',
     modules: ['app_plan_proc', 'app_order_other', 'app_delivery_proc', 'app_ledger_proc'],
@@ -205,15 +204,7 @@ export function seedPlans(db: Db, opts: { demoPassword: string; today: Date }): 
   const { today } = opts
   const rnd = sequence(20240601)
 
-  const user = db.prepare(
-    `INSERT INTO users (account, password_hash, employee_id, user_name, dept, org_code, org_name)
-     VALUES (@account, @hash, @employeeId, @userName, @dept, @orgCode, @orgName)`,
-  )
-  const grant = db.prepare('INSERT INTO user_modules (account, shortname, name) VALUES (?, ?, ?)')
-  for (const u of MORE_USERS) {
-    user.run({ ...u, hash: hashPassword(opts.demoPassword) })
-    for (const m of u.modules) grant.run(u.account, m, MODULE_NAMES[m])
-  }
+  insertUsers(db, MORE_USERS, opts.demoPassword)
 
   const carTypeName = new Map(CAR_TYPES)
   const insCarType = db.prepare('INSERT INTO car_types (cartype_id, cartype_name) VALUES (?, ?)')

@@ -51,14 +51,19 @@ export const DEMO_USERS: DemoUser[] = [
   },
 ]
 
-export function seedUsers(db: Database.Database, opts: { demoPassword: string }): void {
+/** Stores accounts with their granted modules, all with the demo password. */
+export function insertUsers(db: Database.Database, users: readonly DemoUser[], demoPassword: string): void {
   const user = db.prepare(
     `INSERT INTO users (account, password_hash, employee_id, user_name, dept, org_code, org_name)
      VALUES (@account, @hash, @employeeId, @userName, @dept, @orgCode, @orgName)`,
   )
   const grant = db.prepare('INSERT INTO user_modules (account, shortname, name) VALUES (?, ?, ?)')
-  for (const u of DEMO_USERS) {
-    user.run({ ...u, hash: hashPassword(opts.demoPassword) })
+  for (const u of users) {
+    user.run({ ...u, hash: hashPassword(demoPassword) })
     for (const m of u.modules) grant.run(u.account, m, MODULE_NAMES[m])
   }
+}
+
+export function seedUsers(db: Database.Database, opts: { demoPassword: string }): void {
+  insertUsers(db, DEMO_USERS, opts.demoPassword)
 }

@@ -34,23 +34,14 @@ export const inListOrder = (ticked: Iterable<number>) => [...new Set(ticked)].so
 
 // ---------------------------------------------------------------- contract lines
 
-/** 销售合同 as the contract list sends it and the plan editors read it. */
-export interface SaleContract {
+/** 销售合同 as the contract list sends it: the plan header fields it fills, and its own. */
+export interface SaleContract
+  extends Pick<
+    PlanRecord,
+    | 'salecontractid' | 'salecontractname' | 'salecontractcode' | 'projectid' | 'projectname' | 'projectorgcode'
+    | 'projectareaid' | 'receiver' | 'materialclass' | 'address' | 'cartype'
+  > {
   contractid?: string | number
-  salecontractid?: string
-  salecontractname?: string
-  salecontractcode?: string
-  projectid?: string
-  projectname?: string
-  projectorgcode?: string
-  projectareaid?: string
-  /** receiver list text */
-  receiver?: string
-  materialclass?: string
-  /** address list text */
-  address?: string
-  /** car-type list text */
-  cartype?: string
   buyerorgid?: string
   buyerorgname?: string
   buyerorgcode?: string
