@@ -6,5 +6,6 @@ import salecontract from './salecontract'
 import pickers from './pickers'
 import home from './home'
 import version from './version'
+import order from './order'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order]

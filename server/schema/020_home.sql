@@ -34,8 +34,12 @@ CREATE TABLE IF NOT EXISTS messages (
   title       TEXT NOT NULL,
   content     TEXT NOT NULL DEFAULT '',
   status      TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
-  create_date TEXT NOT NULL
+  create_date TEXT NOT NULL,
+  -- the work the message announces ('plan', 'approval', 'delivery' and its id); done work reads it
+  work_kind   TEXT NOT NULL DEFAULT '',
+  work_id     TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS messages_work ON messages(work_kind, work_id);
 CREATE INDEX IF NOT EXISTS messages_account ON messages(account, status, create_date);
 
 -- 销售部产值: each sales department's output target (10,000 yuan) and completed output (yuan)
