@@ -1,10 +1,17 @@
 import { createApp, h } from 'vue'
+import { ConfigProvider } from 'vant'
+import 'vant/es/config-provider/style/index'
 import ScreenStack from './platform/ScreenStack.vue'
 import { bindHistory, launch } from './platform/screens'
+import { theme } from './platform/theme'
 import { resolveScreen } from './screens/registry'
+import './theme/palette.css'
 import './styles.css'
 
-createApp({ render: () => h(ScreenStack, { resolve: resolveScreen }) }).mount('#app')
+// the kit's dark theme and the app's palette switch together, by the class the provider sets
+createApp({
+  render: () => h(ConfigProvider, { theme: theme.value, class: 'q-theme' }, () => h(ScreenStack, { resolve: resolveScreen })),
+}).mount('#app')
 bindHistory()
 // the launch screen
 launch('main', 'main')

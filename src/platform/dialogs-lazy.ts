@@ -6,6 +6,7 @@ import 'vant/es/field/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { ConfirmOptions } from './dialogs'
 import { dialogShown } from './screens'
+import { cover, overlayNamed } from './cover'
 
 /**
  * A dialog that the back key cancels, leaving the screen beneath: `open` shows it, settles with
@@ -16,10 +17,12 @@ function backCancels<T>(cancelled: T, open: (settle: (answer: T) => void) => () 
   return new Promise((resolve) => {
     let done = false
     let release = () => {}
+    const uncover = cover()
     const settle = (answer: T) => {
       if (done) return
       done = true
       release()
+      uncover()
       resolve(answer)
     }
     const close = open(settle)
@@ -31,10 +34,17 @@ function backCancels<T>(cancelled: T, open: (settle: (answer: T) => void) => () 
   })
 }
 
+/**
+ * The kit points the dialog's aria-labelledby at its title text instead of an element, which names
+ * nothing: the dialog is named by its title directly. (Passed through to the dialog's root.)
+ */
+const named = (title: string) => ({ 'aria-labelledby': undefined, 'aria-label': title }) as Record<string, unknown>
+
 export function showConfirm(message: string, opts: ConfirmOptions): Promise<boolean> {
   const [cancel, ok] = opts.buttons ?? ['否', '是']
   return backCancels(false, (settle) => {
     showConfirmDialog({
+      ...named(opts.title ?? '系统提醒'),
       title: opts.title ?? '系统提醒',
       message,
       cancelButtonText: cancel,
@@ -49,19 +59,26 @@ export function showConfirm(message: string, opts: ConfirmOptions): Promise<bool
   })
 }
 
+let prompts = 0
+
 export function showPrompt(
   message: string,
   opts: ConfirmOptions & { placeholder?: string; value?: string },
 ): Promise<string | null> {
   const [cancel, ok] = opts.buttons ?? ['取消', '确定']
   const text = ref(opts.value ?? '')
+  const inputId = `q-prompt-${++prompts}`
   return backCancels<string | null>(null, (settle) => {
     showDialog({
+      ...named(opts.title ?? message),
       title: opts.title ?? message,
       message: () =>
         h('div', { class: 'q-prompt' }, [
           opts.title ? h('p', message) : null,
+          // the input is named by the question it answers
+          h('label', { for: inputId, class: 'q-sr-only' }, message),
           h(Field, {
+            id: inputId,
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => (text.value = v),
             placeholder: opts.placeholder ?? '',
@@ -107,6 +124,7 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
           cancelText: cancel,
           closeOnClickAction: true,
           closeOnPopstate: false,
+          overlayProps: overlayNamed(cancel),
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {

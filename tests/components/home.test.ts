@@ -7,17 +7,18 @@ import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
 import { allEntries, launch, listen, resetStack } from '@/platform/screens'
 import type { LoginState } from '@/core/app/types'
 
-const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn() }))
+const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn(), repaint: vi.fn() }))
 vi.mock('@/components/home/barChart', () => ({
   drawBarChart: (...args: unknown[]) => {
     chart.draw(...args)
-    return { dispose: chart.dispose }
+    return { dispose: chart.dispose, repaint: chart.repaint }
   },
 }))
 const dialogs = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/dialogs', async (original) => ({ ...(await original<object>()), toast: dialogs.toast }))
 
 import Home from '@/screens/main.vue'
+import { setDisplayMode } from '@/platform/theme'
 import { clearBody } from './cleanup'
 
 const SALES = { token: 't', account: 'xs01', orgCode: '100204002001', module: '[{"shortname":"app_plan_sale"}]' }
@@ -51,6 +52,7 @@ afterEach(async () => {
   await clearBody()
   chart.dispose.mockClear()
   chart.draw.mockClear()
+  chart.repaint.mockClear()
   dialogs.toast.mockClear()
 })
 
@@ -68,6 +70,21 @@ describe('home screen', () => {
     expect(drawn.tips[0]).toEqual(['目标产值：100.00万元', '完成产值：50.00万元', '产值完成率：50.00%'])
     wrapper.unmount()
     expect(chart.dispose).toHaveBeenCalledOnce()
+  })
+
+  it('draws in the palette shown, and paints again when the display mode changes', async () => {
+    const root = document.documentElement.style
+    root.setProperty('--q-chart-text', '#646566')
+    const { wrapper } = mountHome(SALES, { '/app/index/getCurSalesOrgRate.do': { isOk: true, data: [] } })
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect(chart.draw.mock.calls[0][3]).toEqual({ text: '#646566' })
+    // the theme's class has switched the palette by the time the chart is told
+    root.setProperty('--q-chart-text', '#c8c9cc')
+    setDisplayMode('dark', memoryStore())
+    await vi.waitFor(() => expect(chart.repaint).toHaveBeenCalledWith({ text: '#c8c9cc' }))
+    setDisplayMode('system', memoryStore())
+    root.removeProperty('--q-chart-text')
+    wrapper.unmount()
   })
 
   it('loads no chart kit for a refused chart, and says so', async () => {

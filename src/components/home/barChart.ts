@@ -7,13 +7,51 @@ import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { HomeChart, HomeChartOption } from '@/services/home'
+import type { ChartPalette } from '@/theme/chartPalette'
 
 use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 
 type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
 
 export interface DrawnChart {
+  /** draws again in the colours of another theme */
+  repaint(palette: ChartPalette): void
   dispose(): void
+}
+
+/** A colour the palette leaves out must not overwrite the kit's default with nothing. */
+function pruned<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(pruned) as T
+  if (value === null || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, pruned(v)]),
+  ) as T
+}
+
+/** What the palette changes in the drawn chart; the series keep their own colours. */
+export function paletteOption(palette: ChartPalette): Option {
+  return pruned(paletteParts(palette))
+}
+
+function paletteParts(palette: ChartPalette): Option {
+  const axis = {
+    axisLabel: { color: palette.text },
+    axisLine: { lineStyle: { color: palette.axis } },
+    splitLine: { lineStyle: { color: palette.split } },
+  }
+  return {
+    xAxis: axis,
+    yAxis: axis,
+    tooltip: {
+      backgroundColor: palette.tipBg,
+      borderColor: palette.tipBorder,
+      textStyle: { color: palette.tipText },
+      axisPointer: { shadowStyle: { color: palette.shadow } },
+    },
+    series: [{ itemStyle: { color: palette.barFill } }, {}],
+  }
 }
 
 /** The tip as text nodes: nothing from the server is read as markup. */
@@ -30,7 +68,12 @@ function tipNode(lines: readonly string[]): HTMLElement {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
 /** Draws into `el` and keeps the chart fitted to it until disposed. */
-export async function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChartOption): Promise<DrawnChart> {
+export async function drawBarChart(
+  el: HTMLElement,
+  chart: HomeChart,
+  option: HomeChartOption,
+  palette: ChartPalette = {},
+): Promise<DrawnChart> {
   await nextTask()
   const instance = init(el)
   await nextTask()
@@ -45,12 +88,16 @@ export async function drawBarChart(el: HTMLElement, chart: HomeChart, option: Ho
     },
   }
   instance.setOption(full, { lazyUpdate: true })
+  instance.setOption(paletteOption(palette), { lazyUpdate: true })
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
   observer?.observe(el)
   window.addEventListener('resize', resize)
   return {
+    repaint(next) {
+      instance.setOption(paletteOption(next))
+    },
     dispose() {
       observer?.disconnect()
       window.removeEventListener('resize', resize)

@@ -1,0 +1,304 @@
+/**
+ * Every screen, opened as a user opens it, with its data, in the light and the dark theme: no
+ * accessibility fault of impact serious or critical, every control a finger taps at least 44×44,
+ * no text under 12 px. A new screen is covered by one more row of SCREENS: how to open it.
+ */
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import type { Db } from '../../server/db'
+import type { Settings } from '../../server/settings'
+import { test, expect, login, screen } from './fixtures'
+
+interface ScreenCase {
+  name: string
+  /** logged in as this account first; absent: the app opened with nobody logged in */
+  as?: string
+  settings?: Partial<Settings>
+  /** from the home screen (or the login screen) to the screen, as the user goes */
+  open(page: Page, db: Db): Promise<void>
+  /** controls that may stay under 44 px, by name, each with its reason */
+  narrow?: Record<string, string>
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The plan list behind a home menu entry. */
+async function planList(page: Page, menu: string, id: string): Promise<Locator> {
+  await screen(page, 'main').getByText(menu, { exact: true }).click()
+  const list = screen(page, id)
+  await expect(list.locator('.q-list-row').first()).toBeVisible()
+  return list
+}
+
+/** Searches the list for a plan by its code and opens it. */
+async function openPlan(page: Page, menu: string, id: string, code: string): Promise<void> {
+  const list = await planList(page, menu, id)
+  const box = list.getByPlaceholder('搜索')
+  await box.fill(code)
+  await box.press('Enter')
+  await list.getByRole('button', { name: new RegExp(code) }).click()
+}
+
+const newestPlan = (db: Db, where: string) =>
+  (db.prepare(`SELECT plan_code FROM plans WHERE ${where} ORDER BY create_date DESC, CAST(plan_id AS INTEGER) DESC LIMIT 1`).get() as {
+    plan_code: string
+  }).plan_code
+
+/** 项目计划 → a stored plan of xm01 that is still being edited. */
+async function editor(page: Page, db: Db): Promise<Locator> {
+  await openPlan(page, '项目计划', 'app_plan_proc', newestPlan(db, "creator_id = 'E1001' AND state = '202010'"))
+  const shown = screen(page, 'plan_edit')
+  await expect(shown.getByRole('article').first()).toBeVisible()
+  return shown
+}
+
+/** 项目计划 → "+" → "不选择，进入下一步". */
+async function blankEditor(page: Page): Promise<Locator> {
+  const list = await planList(page, '项目计划', 'app_plan_proc')
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const shown = screen(page, 'plan_add')
+  await expect(shown.getByText('请选择销售合同')).toBeVisible()
+  return shown
+}
+
+const row = (editorShown: Locator, label: string) => editorShown.getByRole('button', { name: new RegExp('^' + label) })
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: '登录, both fields typed',
+    async open(page) {
+      await page.goto('/')
+      await page.getByPlaceholder('请输入账号').fill('xm01')
+      await page.getByPlaceholder('请输入密码').fill('1')
+      await expect(page.getByRole('button', { name: '清除密码' })).toBeVisible()
+    },
+  },
+  {
+    name: '首页 with its chart and badges',
+    as: 'admin',
+    async open(page) {
+      const home = screen(page, 'main')
+      await expect(home.locator('[data-badge="unread"]')).toBeVisible()
+      await expect(home.locator('[data-chart="home"] canvas')).toBeVisible()
+    },
+  },
+  {
+    name: '首页 offering an update',
+    as: 'cg01',
+    settings: { latestVersionCode: '11', latestVersionName: '1.0.11' },
+    async open(page) {
+      await expect(page.getByRole('dialog').getByText('当前有新版本：1.0.11')).toBeVisible()
+    },
+  },
+  {
+    name: '我的',
+    as: 'xs01',
+    async open(page) {
+      await screen(page, 'main').getByRole('tab', { name: '我的' }).click()
+      await expect(screen(page, 'settings').getByText('李晓梅')).toBeVisible()
+    },
+  },
+  {
+    name: '设置',
+    as: 'xs01',
+    async open(page) {
+      await screen(page, 'main').getByRole('tab', { name: '我的' }).click()
+      await screen(page, 'settings').getByRole('button', { name: '设置' }).click()
+      await expect(screen(page, 'setting_setting').getByRole('radio', { name: '跟随系统' })).toBeVisible()
+    },
+  },
+  { name: '项目计划', as: 'xm01', open: (page) => planList(page, '项目计划', 'app_plan_proc').then(() => undefined) },
+  { name: '销售计划', as: 'xs01', open: (page) => planList(page, '销售计划', 'app_plan_sale').then(() => undefined) },
+  { name: '采购计划', as: 'cg01', open: (page) => planList(page, '采购计划', 'app_plan_buy').then(() => undefined) },
+  {
+    name: '复制最近创建的计划',
+    as: 'xm01',
+    async open(page) {
+      const list = await planList(page, '项目计划', 'app_plan_proc')
+      await list.getByRole('button', { name: '新增计划' }).click()
+      await expect(page.getByRole('dialog', { name: '复制最近创建的计划' }).getByRole('button').first()).toBeVisible()
+    },
+  },
+  {
+    name: '需用计划详情',
+    as: 'xm01',
+    async open(page, db) {
+      await openPlan(page, '项目计划', 'app_plan_proc', newestPlan(db, "creator_dept = 'project' AND state = '202014'"))
+      await expect(screen(page, 'plan_detail').getByText('材料名称').first()).toBeVisible()
+    },
+  },
+  {
+    name: '需用计划详情 of the sales department',
+    as: 'xs01',
+    async open(page, db) {
+      await openPlan(page, '销售计划', 'app_plan_sale', newestPlan(db, "state = '202014'"))
+      await expect(screen(page, 'plan_detail_xs').getByText('材料名称').first()).toBeVisible()
+    },
+  },
+  { name: '新增需用计划, blank', as: 'xm01', open: (page) => blankEditor(page).then(() => undefined) },
+  { name: '编辑需用计划 with its lines', as: 'xm01', open: (page, db) => editor(page, db).then(() => undefined) },
+  {
+    name: '编辑需用计划: 卸货地点',
+    as: 'xm01',
+    async open(page, db) {
+      await row(await editor(page, db), '卸货地点').click()
+      await expect(page.getByRole('dialog', { name: '卸货地点' }).getByRole('button', { name: '确认' })).toBeVisible()
+    },
+  },
+  {
+    name: '编辑需用计划: 进场时间',
+    as: 'xm01',
+    async open(page, db) {
+      await row(await editor(page, db), '进场时间').click()
+      const d = new Date()
+      await expect(page.getByRole('dialog', { name: '进场时间' }).getByText(pad(d.getDate()), { exact: true }).first()).toBeVisible()
+    },
+  },
+  {
+    name: '编辑需用计划: 删除 asks first',
+    as: 'xm01',
+    async open(page, db) {
+      await (await editor(page, db)).getByRole('button', { name: '删除' }).first().click()
+      await expect(page.getByRole('dialog').getByText('是否确认删除该物料明细？')).toBeVisible()
+    },
+  },
+  {
+    name: '选择合同',
+    as: 'xm01',
+    async open(page) {
+      await row(await blankEditor(page), '销售合同').click()
+      await expect(screen(page, 'sale_contract_select_sub').locator('.q-list-row').first()).toBeVisible()
+    },
+    // the contract list is placed 80 px from the top: title bar 46, search field 34
+    narrow: { 请输入合同名称: 'the search field fits the 34 px above the embedded list' },
+  },
+  {
+    name: '选择清单',
+    as: 'xm01',
+    async open(page) {
+      await row(await blankEditor(page), '销售合同').click()
+      await screen(page, 'sale_contract_select_sub').locator('.q-list-row').first().click()
+      await expect(screen(page, 'plan_contract_detail_select').getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    name: '选择车型',
+    as: 'xm01',
+    async open(page, db) {
+      await row(await editor(page, db), '进场车型').click()
+      await expect(screen(page, 'cartype_select').getByRole('checkbox').first()).toBeVisible()
+    },
+  },
+  {
+    name: '选择收料人',
+    as: 'xm01',
+    async open(page, db) {
+      await row(await editor(page, db), '收料人').click()
+      await expect(screen(page, 'people_select').getByRole('radio').first()).toBeVisible()
+    },
+  },
+]
+
+/** Waits until no transition or slide is under way (endless spinners aside). */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+}
+
+interface Found {
+  name: string
+  width: number
+  height: number
+}
+
+/** Controls a finger taps that are smaller than 44×44, and texts under 12 px, where the user sees them. */
+function measure(): { small: Found[]; tinyText: Found[] } {
+  const TAPPABLE =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=option], [role=link], [role=switch], [role=menuitem]'
+  const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]')
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent || el.tagName).trim().slice(0, 40)
+  const small: Found[] = []
+  for (const el of document.querySelectorAll(TAPPABLE)) {
+    if (!shown(el)) continue
+    const { width, height } = el.getBoundingClientRect()
+    // lengths come from viewport units: allow their rounding
+    if (width < 43.9 || height < 43.9) small.push({ name: nameOf(el), width, height })
+  }
+  const tinyText: Found[] = []
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || !shown(parent)) continue
+    const size = parseFloat(getComputedStyle(parent).fontSize)
+    if (size < 11.9) tinyText.push({ name: node.textContent.trim().slice(0, 40), width: size, height: size })
+  }
+  return { small, tinyText }
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme })
+    for (const s of SCREENS) {
+      test.describe(s.name, () => {
+        if (s.settings) test.use({ standInSettings: s.settings })
+        test(`${s.name}: accessible, and every control big enough (${colorScheme})`, async ({ page, standIn }) => {
+          if (s.as) await login(page, s.as)
+          await s.open(page, standIn.db)
+          await settle(page)
+          expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(colorScheme === 'dark')
+
+          const { violations } = await new AxeBuilder({ page }).analyze()
+          const grave = violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }))
+          expect(grave).toEqual([])
+
+          const { small, tinyText } = await page.evaluate(measure)
+          expect(small.filter((f) => !(s.narrow && f.name in s.narrow))).toEqual([])
+          expect(tinyText).toEqual([])
+        })
+      })
+    }
+  })
+}
+
+test('a keyboard reaches the plan rows: Tab to the first, Enter opens that plan', async ({ page }) => {
+  await login(page, 'xm01')
+  const list = await planList(page, '项目计划', 'app_plan_proc')
+  const first = list.locator('.q-list-row').first()
+  const code = (await first.locator('.plan-code').textContent())!
+  await list.getByPlaceholder('搜索').focus()
+  for (let i = 0; i < 8 && !(await first.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+  await expect(first).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.q-stack > .q-screen:not([inert])')).toHaveAttribute('data-screen', /^plan_(detail|edit)$/)
+  await expect(first).not.toBeFocused()
+  expect(code).toMatch(/^XQJH/)
+})
+
+test('a pop-up leaves the screen it covers out of reach until it closes', async ({ page, standIn }) => {
+  await login(page, 'xm01')
+  const stack = page.locator('.q-stack')
+  const list = await planList(page, '项目计划', 'app_plan_proc')
+  await list.getByRole('button', { name: '新增计划' }).click()
+  const recent = page.getByRole('dialog', { name: '复制最近创建的计划' })
+  await expect(recent).toBeVisible()
+  await expect(stack).toHaveAttribute('inert')
+  // the overlay closes it, and says so
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(recent).toBeHidden()
+  await expect(stack).not.toHaveAttribute('inert')
+
+  // the same for the system's own dialogs
+  await list.getByRole('button', { name: '返回' }).click()
+  const shown = await editor(page, standIn.db)
+  await shown.getByRole('button', { name: '删除' }).first().click()
+  await expect(page.getByRole('dialog', { name: '系统提醒' })).toBeVisible()
+  await expect(stack).toHaveAttribute('inert')
+  await page.getByRole('dialog', { name: '系统提醒' }).getByRole('button', { name: '否' }).click()
+  await expect(stack).not.toHaveAttribute('inert')
+  await expect(shown.getByRole('article')).not.toHaveCount(0)
+})
