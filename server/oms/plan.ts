@@ -43,7 +43,7 @@ const MAX_REASON_LENGTH = 500
 /** The two returns: who may send a plan back, from which states, and where it goes. */
 interface ReturnRule {
   depts: Caller['dept'][]
-  from: number[]
+  from: (state: string) => boolean
   wrongState: string
   /** a plan with orders stays where it is */
   withoutOrders: boolean
@@ -54,7 +54,8 @@ const RETURN_RULES: Record<string, ReturnRule> = {
   // sales sends a project plan back to the project department
   plansale: {
     depts: ['sales', 'admin'],
-    from: [202013],
+    // exactly 202013: a plan whose approval runs (202013.1) is the approvers' to decide
+    from: (state) => Number(state) === 202013,
     wrongState: '只有项目部已上报的计划可以退回',
     withoutOrders: false,
     to: '202011',
@@ -63,7 +64,7 @@ const RETURN_RULES: Record<string, ReturnRule> = {
   // procurement sends a plan back to the sales department, which edits it again
   planbuy: {
     depts: ['procurement', 'admin'],
-    from: [202014, 202015],
+    from: (state) => [202014, 202015].includes(int(state)),
     wrongState: '不是平台已上报的计划，不允许退回！',
     withoutOrders: true,
     to: '202012',
@@ -430,7 +431,7 @@ const plan: Area = async (app, { db }) => {
     if (!rule.depts.includes(caller.dept)) return '当前用户无权退回该计划'
     const stored = storedPlan.get(planId) as StoredPlan | undefined
     if (!stored) return '计划不存在'
-    if (!rule.from.includes(int(stored.state))) return rule.wrongState
+    if (!rule.from(stored.state)) return rule.wrongState
     if (rule.withoutOrders && countPlanOrders(db, planId) > 0) return '已下单的计划，不允许退回！'
     insertReturn.run(planId, busitype, stored.state, reason, caller.account, nowText())
     moveTo(planId, rule.to, rule.toName)
