@@ -187,3 +187,37 @@ test('a sales plan of its own beyond the contract limits goes to "提交审批"'
   // the chooser saves the plan; the editor has sent nothing
   expect(plans()).toBe(before)
 })
+
+test('a sales plan of its own within the limits is saved in 202012, then submitted straight to 202014', async ({ page, standIn }) => {
+  const db = standIn.db
+  await page.goto('/')
+  const list = await planList(page, 'xs01', '销售计划', 'app_plan_sale')
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add_xs')
+  await pickContract(page, editor, '高新区产业园三期', '高新区产业园三期钢材销售合同', [/HRB400E Φ16/])
+  await field(editor, '进场时间').click()
+  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
+  await pickCarTypes(page, editor, ['车型1：9.6米厢式货车'])
+  await pickReceiver(page, editor, '收料人2：吴敏-13574112302')
+  await editor.getByPlaceholder('请输入数量').fill('8')
+  await editor.getByPlaceholder('请输入综合单价').fill('3900')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const saved = db.prepare("SELECT * FROM plans WHERE creator_account = 'xs01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Row
+  expect(saved).toMatchObject({ state: '202012', state_name: '销售部编辑中', salecontract_id: 'SC05', salecontract_code: '', cartype_select: '9.6米厢式货车' })
+  const [line] = linesOf(db, saved.plan_id)
+  expect(Number(line.saleprice) + Number(line.salefloatprice)).toBeCloseTo(3900, 6)
+
+  // from the list it opens in the sales edit screen, and its submit finds no excess
+  const sales = screen(page, 'plan_list_xs')
+  await sales.getByPlaceholder('搜索').fill(saved.plan_code)
+  await sales.getByPlaceholder('搜索').press('Enter')
+  await sales.getByRole('tabpanel').locator('.q-list-row').first().click()
+  const edit = screen(page, 'plan_edit_xs')
+  await expect(edit.getByPlaceholder('请输入综合单价')).toHaveValue('3900')
+  await expect(edit.getByRole('button', { name: '退回' })).toHaveCount(0)
+  await edit.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  expect(planById(db, saved.plan_id)).toMatchObject({ state: '202014', state_name: '平台已上报', overofrangeadvance: '' })
+})
