@@ -52,6 +52,14 @@ async function editor(page: Page, db: Db): Promise<Locator> {
   return shown
 }
 
+/** 销售计划 → a plan the project department has submitted. */
+async function salesEditor(page: Page, db: Db): Promise<Locator> {
+  await openPlan(page, '销售计划', 'app_plan_sale', newestPlan(db, "state = '202013'"))
+  const shown = screen(page, 'plan_edit_xs')
+  await expect(shown.getByPlaceholder('请输入综合单价').first()).toBeVisible()
+  return shown
+}
+
 /** 项目计划 → "+" → "不选择，进入下一步". */
 async function blankEditor(page: Page): Promise<Locator> {
   const list = await planList(page, '项目计划', 'app_plan_proc')
@@ -161,6 +169,34 @@ const SCREENS: ScreenCase[] = [
     async open(page, db) {
       await (await editor(page, db)).getByRole('button', { name: '删除' }).first().click()
       await expect(page.getByRole('dialog').getByText('是否确认删除该物料明细？')).toBeVisible()
+    },
+  },
+  {
+    name: '新增需用计划 of the sales department',
+    as: 'xs01',
+    async open(page) {
+      const list = await planList(page, '销售计划', 'app_plan_sale')
+      await list.getByRole('button', { name: '新增计划' }).click()
+      await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+      await expect(screen(page, 'plan_add_xs').getByText('请选择销售合同')).toBeVisible()
+    },
+  },
+  { name: '编辑需用计划 of the sales department, with 综合单价 and 退回', as: 'xs01', open: (page, db) => salesEditor(page, db).then(() => undefined) },
+  {
+    name: '编辑需用计划 of the sales department: the reason for 退回',
+    as: 'xs01',
+    async open(page, db) {
+      await (await salesEditor(page, db)).getByRole('button', { name: '退回' }).click()
+      await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible()
+    },
+  },
+  {
+    name: '编辑需用计划 of procurement',
+    as: 'cg01',
+    async open(page, db) {
+      await openPlan(page, '采购计划', 'app_plan_buy', newestPlan(db, "state = '202014'"))
+      await expect(screen(page, 'plan_edit_cg').getByRole('button', { name: '接收计划' })).toBeVisible()
+      await expect(screen(page, 'plan_edit_cg').getByText('材料名称').first()).toBeVisible()
     },
   },
   {
