@@ -4,6 +4,7 @@
  */
 import { computed, getCurrentInstance, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import type { OverlayProps } from 'vant'
+import { dialogShown } from './screens'
 
 /** Attributes for the overlay that closes a pop-up on a tap: the kit leaves that button unnamed. */
 export const overlayNamed = (name: string) => ({ 'aria-label': name }) as Record<string, unknown> as Partial<OverlayProps>
@@ -34,15 +35,22 @@ function unlistPickerColumns(): void {
 
 /**
  * A screen's own pop-up, named `name`: covers the screens while `shown`, and gives the pop-up and
- * its overlay (which closes it on a tap) their names. Bind the result on the kit's Popup.
+ * its overlay (which closes it on a tap) their names. Bind the result on the kit's Popup. Like the
+ * system's dialogs it is closed by the back key, which then leaves the screen where it is.
  */
 export function usePopupCover(shown: Ref<boolean>, name: string) {
   let release: (() => void) | undefined
   watch(
     shown,
     (on) => {
-      if (on && !release) release = cover()
-      else if (!on && release) {
+      if (on && !release) {
+        const uncover = cover()
+        const unback = dialogShown(() => (shown.value = false))
+        release = () => {
+          uncover()
+          unback()
+        }
+      } else if (!on && release) {
         release()
         release = undefined
       }

@@ -327,6 +327,13 @@ test('a pop-up leaves the screen it covers out of reach until it closes', async 
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(recent).toBeHidden()
   await expect(stack).not.toHaveAttribute('inert')
+  // as the back key does, leaving the list where it is
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await expect(stack).toHaveAttribute('inert')
+  await page.goBack()
+  await expect(recent).toBeHidden()
+  await expect(stack).not.toHaveAttribute('inert')
+  await expect(page.locator('.q-stack > .q-screen:not([inert])')).toHaveAttribute('data-screen', 'app_plan_proc')
 
   // the same for the system's own dialogs
   await list.getByRole('button', { name: '返回' }).click()
