@@ -6,6 +6,7 @@ import type { App } from '@/core/app'
 import { isFailed, isLoading, type Envelope, type Fields, type Outcome } from '@/core/app/types'
 import { upload, type UploadPart } from '@/platform/transfer'
 import type { PreparedPhoto } from '@/platform/photo'
+import { quotedIds, stateIn } from './plan'
 
 // ---------------------------------------------------------------- states and views
 
@@ -19,9 +20,8 @@ export const TO_PROJECT = '204017'
 export const PROBLEM = '204018'
 export const ACCEPTED = '204019'
 
-/** States are compared by their value: "204014.10" is 204014.1, which is not 204014. */
-export const stateIn = (state: unknown, ...codes: number[]) => codes.includes(Number(state))
-const pastAcceptance = (state: unknown) => stateIn(state, 204020, 204020.1, 204021)
+// states are compared by their value: "204014.10" is 204014.1, which is not 204014
+const pastAcceptance = (state: unknown) => stateIn(state, [204020, 204020.1, 204021])
 
 /** A delivery note as the list carries it to the actions. */
 export interface NoteRef {
@@ -33,12 +33,12 @@ export interface NoteRef {
 
 /** Which notes may be moved to a target, and the message for the others. */
 const SEND_RULES: { target: string; may: (n: NoteRef) => boolean; message: string }[] = [
-  { target: TO_SALES, may: (n) => stateIn(n.state, 204010.1, 204013, 204014.1), message: '请选择【供应商已发起对账】状态的数据进行操作！' },
-  { target: TO_PROJECT, may: (n) => stateIn(n.state, 204014, 204016), message: '请选择【采购部已审核】状态的数据进行操作！' },
+  { target: TO_SALES, may: (n) => stateIn(n.state, [204010.1, 204013, 204014.1]), message: '请选择【供应商已发起对账】状态的数据进行操作！' },
+  { target: TO_PROJECT, may: (n) => stateIn(n.state, [204014, 204016]), message: '请选择【采购部已审核】状态的数据进行操作！' },
 ]
 // any other target is the acceptance
 const ACCEPT_RULE = {
-  may: (n: NoteRef) => stateIn(n.state, 204017) || (pastAcceptance(n.state) && n.isreconced === '0'),
+  may: (n: NoteRef) => stateIn(n.state, [204017]) || (pastAcceptance(n.state) && n.isreconced === '0'),
   message: '请选择【销售部已审核】状态的数据进行操作！',
 }
 
@@ -129,17 +129,17 @@ const BAR_RULES: { view: DeliveryView; when: (n: NoteRef) => boolean; bar: Bar }
   },
   {
     view: 'delivery-project',
-    when: (n) => stateIn(n.state, 204017),
+    when: (n) => stateIn(n.state, [204017]),
     bar: { buttons: [{ label: '验收对账', action: 'send', target: ACCEPTED }, { label: '货有问题', action: 'problem', inverted: true }], backType: '' },
   },
   {
     view: 'delivery-buyer',
-    when: (n) => stateIn(n.state, 204010.1, 204013, 204014.1),
+    when: (n) => stateIn(n.state, [204010.1, 204013, 204014.1]),
     bar: { buttons: [{ label: '发送给销售部', action: 'send', target: TO_SALES }, back], backType: 'delivery_back_buy' },
   },
   {
     view: 'delivery-sale',
-    when: (n) => stateIn(n.state, 204014, 204016),
+    when: (n) => stateIn(n.state, [204014, 204016]),
     bar: { buttons: [{ label: '发送给项目部', action: 'send', target: TO_PROJECT }, back], backType: 'delivery_back_sale' },
   },
 ]
@@ -209,7 +209,6 @@ export const fixed = (v: number, decimals: number) => v.toFixed(decimals)
 // ---------------------------------------------------------------- calls
 
 type Done = Envelope<unknown>
-export const quotedIds = (ids: string[]) => ids.map((id) => `'${id}'`).join(',')
 
 export const getDeliveryDetail = (app: App, deliveryid: string) =>
   app.call<Envelope<DeliveryLine[]>>('oms', '/app/delivery/getDeliveryDetail.do', { deliveryid })
