@@ -193,3 +193,49 @@ test('admin has every delivery entry', async ({ page }) => {
   await rowsOf(summary).first().click()
   await expect(screen(page, 'delivery_list').getByRole('button', { name: '发送给项目' })).toBeVisible()
 })
+
+test('项目验货: an invoiced note is accepted from its detail without a confirmation, its state kept', async ({ page, standIn }) => {
+  const invoiced = standIn.db
+    .prepare("SELECT delivery_id, delivery_code FROM deliveries WHERE invoicein_id <> '' AND isreconced = '0' AND project_id = 'P003'")
+    .get() as { delivery_id: string; delivery_code: string }
+  const summary = await openSummary(page, 'xm01', '项目验货')
+  await rowsOf(summary).filter({ hasText: '高新区产业园三期' }).filter({ hasText: '电缆' }).click()
+  const list = screen(page, 'delivery_list')
+  const row = noteRow(list, invoiced.delivery_code)
+  // past acceptance without it recorded: still waiting for the project department
+  await expect(row).toContainText('销售部已审核')
+  await row.getByText(invoiced.delivery_code).click()
+  const detail = screen(page, 'delivery_detail')
+  await expect(detail.getByRole('button', { name: '验收对账' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '货有问题' })).toHaveCount(0)
+  await detail.getByRole('button', { name: '验收对账' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(screen(page, 'delivery_summary').getByRole('tab', { name: '未完成对账' })).toBeVisible()
+  expect(standIn.db.prepare('SELECT state, isreconced FROM deliveries WHERE delivery_id = ?').get(invoiced.delivery_id)).toEqual({ state: '204020', isreconced: '1' })
+})
+
+test('项目验货: accepting from the detail records the note, and a refused recording keeps the screen', async ({ page, standIn }) => {
+  const notes = firstGroup(standIn.db)
+  const [good, refused] = notes.slice(0, 10).filter((n) => Number(n.state) === 204017)
+  const list = await openFirstGroup(page, 'xm01', '项目验货')
+  await noteRow(list, good.delivery_code).getByText(good.delivery_code).click()
+  const detail = screen(page, 'delivery_detail')
+  await detail.getByRole('button', { name: '验收对账' }).click()
+  await confirmYes(page)
+  await expect(page.getByText('操作成功')).toBeVisible()
+  expect(standIn.db.prepare('SELECT state, isreconced FROM deliveries WHERE delivery_id = ?').get(good.delivery_id)).toEqual({ state: '204019', isreconced: '1' })
+  await expect(page.getByText('操作成功')).toBeHidden()
+
+  // the recording fails: no 操作成功, the detail stays
+  await page.route('**/app/delivery/updateDeliveryAndDetailsBatch.do', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ isOk: false, errMsg: '验收数据保存失败' }) }),
+  )
+  await rowsOf(screen(page, 'delivery_summary')).first().click()
+  await noteRow(screen(page, 'delivery_list'), refused.delivery_code).getByText(refused.delivery_code).click()
+  const second = screen(page, 'delivery_detail')
+  await second.getByRole('button', { name: '验收对账' }).click()
+  await confirmYes(page)
+  await expect(page.getByText('验收数据保存失败')).toBeVisible()
+  await expect(page.getByText('操作成功')).toHaveCount(0)
+  await expect(second.getByRole('button', { name: '验收对账' })).toBeEnabled()
+})
