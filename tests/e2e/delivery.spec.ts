@@ -132,7 +132,8 @@ test('销售验货: sends a note to the project; the detail shows sale prices on
   await expect(page.getByText('请输入退回原因：')).toBeVisible()
   await page.getByRole('dialog').getByRole('textbox').fill('规格与订单不符')
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('操作成功')).toBeVisible()
+  // the first send's toast may still be up
+  await expect(page.getByText('操作成功').last()).toBeVisible()
   await expect(screen(page, 'delivery_summary')).toBeVisible()
   expect(stateOf(standIn.db, second.delivery_id)).toBe('204014.1')
   expect(standIn.db.prepare('SELECT reason, busitype FROM delivery_returns').all()).toEqual([{ reason: '规格与订单不符', busitype: 'delivery_back_sale' }])
