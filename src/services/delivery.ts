@@ -3,6 +3,7 @@
  * that move, accept and return notes and upload a problem photo.
  */
 import type { App } from '@/core/app'
+import { UPLOAD_CLIENT_TAG } from '@/config'
 import { isFailed, isLoading, type Envelope, type Fields, type Outcome } from '@/core/app/types'
 import { upload, type UploadPart } from '@/platform/transfer'
 import type { PreparedPhoto } from '@/platform/photo'
@@ -285,7 +286,6 @@ export async function acceptInvoiced(app: App, deps: ActionDeps, deliveryid: str
 
 // ---------------------------------------------------------------- problem photos
 
-export const CLIENT_TAG = 'quarnel-h5'
 const randomId = () => String(10000000 + Math.floor(Math.random() * 100000000))
 export const PROBLEM_GROUP = 'questiondelivery/'
 export const PHOTO_GROUP = 'omsdelivery/'
@@ -298,7 +298,7 @@ export function uploadParts(app: App, deliveryid: string, key: string, photo: Pi
     ...Object.entries(loginFields)
       .filter(([, v]) => v !== undefined && v !== null && v !== '')
       .map(([name, v]) => ({ name, value: String(v) })),
-    { name: 'client', value: CLIENT_TAG },
+    { name: 'client', value: UPLOAD_CLIENT_TAG },
     { name: 'uid', value: randomId() },
     { name: 'isencryption', value: '1' },
     { name: 'id', value: randomId() },

@@ -33,8 +33,10 @@ async function openDetail(page: Page, code: string) {
 /** Reports a problem with the file the user picks from the gallery. */
 async function reportWith(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const detail = screen(page, 'delivery_detail')
+  // an earlier sheet has slid away
+  await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0)
   await detail.getByRole('button', { name: '货有问题' }).click()
-  await expect(page.getByText('上传图片')).toBeVisible()
+  await expect(page.getByText('上传图片', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible()
   await expect(page.getByRole('button', { name: '取消' })).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
@@ -256,4 +258,27 @@ test('送货单照片: the photos of a note and its problem, one full screen, cl
   await page.goBack()
   await expect(viewer).toBeHidden()
   await expect(photos.getByRole('heading', { name: '送货单照片' })).toBeVisible()
+})
+
+test('项目验货: a failed upload keeps the note and the screen, and the report can be made again', async ({ page, standIn }) => {
+  const note = readyNote(standIn.db)
+  await openDetail(page, note.delivery_code)
+  const png = await drawn(page, { width: 400, height: 300, type: 'png' })
+  let keys: string[] = []
+  await page.route('**/app/common/upload/wupload.do', async (route) => {
+    keys = [...(route.request().postDataBuffer()?.toString('latin1') ?? '').matchAll(/name="(uploadkey\d+)"/g)].map((m) => m[1])
+    if (!keys.length || keys[0] === 'uploadkey1') return route.fulfill({ status: 502, body: 'Bad Gateway' })
+    return route.continue()
+  })
+  await reportWith(page, { name: 'a.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByText('上传图片失败')).toBeVisible()
+  expect(standIn.db.prepare('SELECT state FROM deliveries WHERE delivery_id = ?').get(note.delivery_id)).toEqual({ state: '204017' })
+  await expect(screen(page, 'delivery_detail').getByRole('button', { name: '货有问题' })).toBeEnabled()
+
+  await reportWith(page, { name: 'b.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByText('操作成功')).toBeVisible()
+  expect(standIn.db.prepare('SELECT state FROM deliveries WHERE delivery_id = ?').get(note.delivery_id)).toEqual({ state: '204018' })
+  expect(problemPhotos(standIn.db, note.delivery_id)).toHaveLength(1)
+  // one file a request, under the next key
+  expect(keys).toEqual(['uploadkey2'])
 })
