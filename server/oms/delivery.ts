@@ -2,6 +2,7 @@
  * Delivery notes: the summary per project and material class, the notes of a group, one note's
  * lines, and the state changes of the three departments with their checks.
  */
+import type Database from 'better-sqlite3'
 import type { Area } from '../app'
 import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
@@ -92,14 +93,18 @@ export function parseDeliveryIds(text: string | undefined, plain = false): strin
   return [...new Set(ids)]
 }
 
+const moduleQueries = new WeakMap<Db, Database.Statement<[string]>>()
+
 /** Users with a delivery module see the notes; nobody else sees any. */
 export function seesDeliveries(db: Db, caller: Caller | undefined): boolean {
   if (!caller) return false
   if (caller.dept === 'admin') return true
-  const row = db
-    .prepare("SELECT 1 FROM user_modules WHERE account = ? AND shortname IN ('app_delivery_proc', 'app_delivery_buy', 'app_delivery_sale')")
-    .get(caller.account)
-  return row !== undefined
+  let query = moduleQueries.get(db)
+  if (!query) {
+    query = db.prepare("SELECT 1 FROM user_modules WHERE account = ? AND shortname IN ('app_delivery_proc', 'app_delivery_buy', 'app_delivery_sale')")
+    moduleQueries.set(db, query)
+  }
+  return query.get(caller.account) !== undefined
 }
 
 /** Unfinished reconciliation: below acceptance, or past it without the acceptance recorded. */
