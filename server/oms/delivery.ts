@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
 import { nowText } from './plan'
+import { likePattern, pageRequest, searchText } from '../paging'
 
 export const DELIVERY_PAGE_SIZE = 10
 
@@ -110,22 +111,6 @@ export function seesDeliveries(db: Db, caller: Caller | undefined): boolean {
 /** Unfinished reconciliation: below acceptance, or past it without the acceptance recorded. */
 const UNFINISHED = `(CAST(d.state AS REAL) < ${ACCEPTED} OR (CAST(d.state AS REAL) >= 204020 AND CAST(d.state AS REAL) <= 204021 AND d.isreconced <> '1'))`
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
-
-function parseCondition(text: string | undefined): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(text ?? '')
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : undefined
-  } catch {
-    return undefined
-  }
-}
-
-function pageNoOf(text: string | undefined): number | undefined {
-  const t = (text ?? '').trim()
-  return /^\d+$/.test(t) && Number(t) >= 1 ? Number(t) : undefined
-}
-
 const NOTE_ROW = `SELECT d.delivery_id AS id, d.delivery_id AS deliveryid, d.state, d.state_name AS statename,
   d.isreconced, d.invoicein_id AS invoiceinid, d.check_total_quantity AS checktotalquantity,
   d.delivery_code AS deliverycode, d.supplier_name AS suppliername, d.order_receive_time AS orderreceivetime
@@ -222,20 +207,20 @@ const delivery: Area = async (app, { db }) => {
   // ------------------------------------------------------------ lists
 
   app.post('/app/delivery/findPage.do', async (req) => {
-    const pageNo = pageNoOf(req.fields.pageNo)
-    if (!pageNo) return refuse('页码有误：' + (req.fields.pageNo ?? ''))
-    const condition = parseCondition(req.fields.condition)
-    if (!condition) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo, condition } = request
+    const search = searchText(condition, 'projectname')
+    if ('errMsg' in search) return refuse(search.errMsg)
     const finished = String(condition.state2 ?? '') === String(ACCEPTED)
     if (!finished && String(condition.state1 ?? '') !== String(ACCEPTED)) return refuse('查询条件有误')
     if (!seesDeliveries(db, req.caller)) return ok([{ id: -1 }])
 
     const where = [finished ? `NOT ${UNFINISHED}` : UNFINISHED]
     const params: string[] = []
-    const key = typeof condition.projectname === 'string' ? condition.projectname.trim() : ''
-    if (key) {
+    if (search.key) {
       where.push("d.project_name LIKE ? ESCAPE '\\'")
-      params.push(`%${likeEscape(key)}%`)
+      params.push(likePattern(search.key))
     }
     const groups = `SELECT d.project_id || '-' || d.material_class AS id,
         group_concat('''' || d.delivery_id || '''', ',') AS ids,
@@ -253,8 +238,9 @@ const delivery: Area = async (app, { db }) => {
   })
 
   app.post('/app/delivery/findDeliveryPage.do', async (req) => {
-    const pageNo = pageNoOf(req.fields.pageNo)
-    if (!pageNo) return refuse('页码有误：' + (req.fields.pageNo ?? ''))
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo } = request
     const ids = parseDeliveryIds(req.fields.deliveryids)
     if (typeof ids === 'string') return refuse(ids)
     if (!seesDeliveries(db, req.caller)) return ok([{ id: -1 }])
