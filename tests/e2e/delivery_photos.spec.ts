@@ -30,8 +30,8 @@ async function openDetail(page: Page, code: string) {
   return detail
 }
 
-/** Reports a problem with the file the user picks from the gallery. */
-async function reportWith(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+/** Reports a problem with the file the user takes with the camera or picks from the gallery. */
+async function reportWith(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, source = '从手机相册选择') {
   const detail = screen(page, 'delivery_detail')
   // an earlier sheet has slid away
   await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0)
@@ -40,8 +40,12 @@ async function reportWith(page: Page, file: { name: string; mimeType: string; bu
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible()
   await expect(page.getByRole('button', { name: '取消' })).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从手机相册选择' }).click()
-  await (await chooser).setFiles(file)
+  await page.getByRole('button', { name: source }).click()
+  const picker = await chooser
+  // the camera is asked for first when the user takes a photo
+  expect(await picker.element().getAttribute('capture')).toBe(source === '拍照' ? 'environment' : null)
+  expect(picker.isMultiple()).toBe(false)
+  await picker.setFiles(file)
 }
 
 /**
@@ -190,7 +194,7 @@ test('项目验货: a small PNG with transparency keeps its size and lies on whi
   const note = readyNote(standIn.db)
   const detail = await openDetail(page, note.delivery_code)
   const png = await drawn(page, { width: 800, height: 600, type: 'png' })
-  await reportWith(page, { name: 'scan.png', mimeType: 'image/png', buffer: png })
+  await reportWith(page, { name: 'scan.png', mimeType: 'image/png', buffer: png }, '拍照')
   await expect(page.getByText('操作成功')).toBeVisible()
   expect(problemPhotos(standIn.db, note.delivery_id)[0]).toMatchObject({ original_name: 'scan.jpg', mime_type: 'image/jpeg' })
 
