@@ -27,13 +27,13 @@ const BELONG = /^(omsdelivery|questiondelivery)\/([A-Za-z0-9_-]{1,64})$/
 const STORED_NAME = /^(seed-)?[0-9a-f-]{1,64}\.(jpg|png|webp)$/
 const badName = (name: string) => name.includes('/') || name.includes('\\') || name.includes('..')
 
-class Refusal {
-  constructor(
-    readonly status: number,
-    readonly errMsg: string,
-  ) {}
+/** A refusal with its HTTP status: uploaders and images read the status, not the envelope. */
+interface Refusal {
+  refused: true
+  status: number
+  errMsg: string
 }
-
+const refusal = (status: number, errMsg: string): Refusal => ({ refused: true, status, errMsg })
 const send = (reply: FastifyReply, r: Refusal) => reply.code(r.status).send(refuse(r.errMsg))
 
 interface Parsed {
@@ -81,9 +81,9 @@ const upload: Area = async (app, { db, settings }) => {
 
   app.setErrorHandler((err, _req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status === 413) return send(reply, new Refusal(413, '图片不能超过10MB'))
-    if (status === 400 || status === 415) return send(reply, new Refusal(400, '上传内容格式不正确'))
-    return send(reply, new Refusal(500, '服务器内部错误'))
+    if (status === 413) return send(reply, refusal(413, '图片不能超过10MB'))
+    if (status === 400 || status === 415) return send(reply, refusal(400, '上传内容格式不正确'))
+    return send(reply, refusal(500, '服务器内部错误'))
   })
 
   // the login check answers in the envelope with 200, which an uploader or an image would take for success
@@ -94,23 +94,23 @@ const upload: Area = async (app, { db, settings }) => {
     },
   }
 
-  async function store(req: FastifyRequest): Promise<Refusal | Record<string, string>> {
+  async function store(req: FastifyRequest): Promise<Refusal | { stored: Record<string, string> }> {
     // the login travels in the form, never in an address that logs and proxies keep
-    if (req.url.includes('?')) return new Refusal(400, '上传地址不能带参数')
-    if (!seesDeliveries(db, req.caller)) return new Refusal(403, '无权查看')
+    if (req.url.includes('?')) return refusal(400, '上传地址不能带参数')
+    if (!seesDeliveries(db, req.caller)) return refusal(403, '无权查看')
     const files = parsedFiles.get(req) ?? []
-    if (files.length !== 1) return new Refusal(400, '请上传一张图片')
+    if (files.length !== 1) return refusal(400, '请上传一张图片')
     const file = files[0]
-    if (file.size > MAX_UPLOAD_BYTES) return new Refusal(413, '图片不能超过10MB')
+    if (file.size > MAX_UPLOAD_BYTES) return refusal(413, '图片不能超过10MB')
     const name = req.fields.name ?? file.name
-    if (badName(name) || badName(file.name)) return new Refusal(400, '文件名不合法')
+    if (badName(name) || badName(file.name)) return refusal(400, '文件名不合法')
     const bytes = Buffer.from(await file.arrayBuffer())
     const type = IMAGE_TYPES.find((t) => t.test(bytes))
-    if (!type) return new Refusal(400, '只能上传JPG、PNG或WebP图片')
+    if (!type) return refusal(400, '只能上传JPG、PNG或WebP图片')
     const belong = BELONG.exec(req.fields.belongid ?? '')
-    if (!belong) return new Refusal(400, '附件分组不正确')
+    if (!belong) return refusal(400, '附件分组不正确')
     const [, group, deliveryId] = belong
-    if (!noteExists.get(deliveryId)) return new Refusal(400, '送货单不存在')
+    if (!noteExists.get(deliveryId)) return refusal(400, '送货单不存在')
 
     const id = randomUUID()
     const stored = id + type.ext
@@ -122,13 +122,13 @@ const upload: Area = async (app, { db, settings }) => {
       unlinkSync(join(dir, stored))
       throw e
     }
-    return { attachid: id, attachurl: FILES_PATH + stored, name }
+    return { stored: { attachid: id, attachurl: FILES_PATH + stored, name } }
   }
 
   app.post(UPLOAD_PATH, loginStatus, async (req, reply) => {
     const outcome = await store(req)
-    if (outcome instanceof Refusal) return send(reply, outcome)
-    return { isOk: true, data: outcome }
+    if ('refused' in outcome) return send(reply, outcome)
+    return { isOk: true, data: outcome.stored }
   })
 
   // a bare array of the group's files, as the photo screen reads it
@@ -140,10 +140,10 @@ const upload: Area = async (app, { db, settings }) => {
   })
 
   app.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, loginStatus, async (req, reply) => {
-    if (!seesDeliveries(db, req.caller)) return send(reply, new Refusal(403, '无权查看'))
+    if (!seesDeliveries(db, req.caller)) return send(reply, refusal(403, '无权查看'))
     const name = req.params.name
     const row = STORED_NAME.test(name) ? (byName.get(name) as UploadRow | undefined) : undefined
-    if (!row) return send(reply, new Refusal(404, '图片不存在'))
+    if (!row) return send(reply, refusal(404, '图片不存在'))
     const path = join(dir, row.stored_name)
     let bytes: Buffer | undefined
     if (existsSync(path)) bytes = readFileSync(path)
@@ -153,7 +153,7 @@ const upload: Area = async (app, { db, settings }) => {
       if (!seeded.has(name)) seeded.set(name, demoPhoto(n))
       bytes = seeded.get(name)
     }
-    if (!bytes) return send(reply, new Refusal(404, '图片不存在'))
+    if (!bytes) return send(reply, refusal(404, '图片不存在'))
     return reply
       .header('content-type', row.mime_type)
       .header('x-content-type-options', 'nosniff')
