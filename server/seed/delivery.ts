@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { dateTime } from './plans'
 import { demoPhoto } from './photos'
+import { DELIVERY_STATE_NAMES } from '../oms/delivery'
 
 type Db = Database.Database
 
@@ -48,21 +49,6 @@ const GROUPS: [string, string, NoteSeed[]][] = [
   ['P001', '3', [n('204018'), n('204019', { accepted: true })]],
   ['P002', '4', [n('204010.1'), n('204017'), n('204019', { accepted: true })]],
 ]
-
-const STATE_NAMES: Record<string, string> = {
-  '204010.1': '供应商已发起对账',
-  '204010.2': '采购部已退回',
-  '204013': '供应商已确认',
-  '204014': '采购部已审核',
-  '204014.1': '销售部已退回',
-  '204016': '销价变更已审批',
-  '204017': '销售部已审核',
-  '204018': '货有问题',
-  '204019': '项目部已验收',
-  '204020': '进项发票已提交',
-  '204020.1': '进项发票已审核',
-  '204021': '已入库',
-}
 
 const SUPPLIER_OF_CLASS: Record<string, string> = { '1': 'S01', '2': 'S02', '3': 'S03', '4': 'S04' }
 
@@ -118,7 +104,7 @@ export function seedDelivery(db: Db, opts: { today: Date }): void {
       const id = `D${pad(seq, 4)}`
       const code = `SHD${compact(day)}${pad(ni + 1, 3)}`
       const ordered = new Date(day.getTime() - 86_400_000 * 3 + (18 * 60 - ni * 25) * 60_000)
-      const name = note.jsonName ? JSON.stringify({ omsbuyer: { name: STATE_NAMES[String(Number(note.state))] } }) : STATE_NAMES[String(Number(note.state))]
+      const name = note.jsonName ? JSON.stringify({ omsbuyer: { name: DELIVERY_STATE_NAMES[String(Number(note.state))] } }) : DELIVERY_STATE_NAMES[String(Number(note.state))]
 
       let total = 0
       const lineCount = 1 + ((seq + gi) % 3)
