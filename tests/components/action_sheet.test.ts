@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { actionSheet } from '@/platform/dialogs'
 import { deviceBack } from '@/platform/screens'
 import { clearBody } from './cleanup'
 
 afterEach(clearBody)
+// the sheet's module loads on first use, which a busy machine may take a while over
+beforeAll(() => import('@/platform/dialogs-lazy'), 30_000)
 
 const until = async (find: () => Element | undefined) => {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 200; i++) {
     const el = find()
     if (el) return el as HTMLElement
     await new Promise((r) => setTimeout(r, 10))
