@@ -74,9 +74,8 @@ export function showPrompt(
       title: opts.title ?? message,
       message: () =>
         h('div', { class: 'q-prompt' }, [
-          opts.title ? h('p', message) : null,
-          // the input is named by the question it answers
-          h('label', { for: inputId, class: 'q-sr-only' }, message),
+          // the input is named by the question it answers: shown under a title, else the title itself
+          h('label', { for: inputId, class: opts.title ? 'q-prompt-message' : 'q-sr-only' }, message),
           h(Field, {
             id: inputId,
             modelValue: text.value,
@@ -125,7 +124,8 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
           // the kit closes before it reports the entry, and a close reads as a cancel: the sheet closes itself
           closeOnClickAction: false,
           closeOnPopstate: false,
-          overlayProps: overlayNamed(cancel),
+          overlayProps: overlayNamed('关闭'),
+          'aria-label': title,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {

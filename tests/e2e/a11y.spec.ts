@@ -234,7 +234,90 @@ const SCREENS: ScreenCase[] = [
       await expect(screen(page, 'people_select').getByRole('radio').first()).toBeVisible()
     },
   },
+  {
+    name: '验货管理',
+    as: 'cg01',
+    async open(page) {
+      await screen(page, 'main').getByText('采购验货', { exact: true }).click()
+      await expect(screen(page, 'delivery_summary').locator('.q-list-row').first()).toBeVisible()
+    },
+  },
+  { name: '验货管理: the notes of a group', as: 'cg01', open: (page) => deliveryNotes(page, '采购验货').then(() => undefined) },
+  {
+    name: '验货管理: asked before an action',
+    as: 'cg01',
+    async open(page, db) {
+      const list = await deliveryNotes(page, '采购验货')
+      const waiting = (
+        db.prepare("SELECT delivery_code FROM deliveries WHERE project_id = 'P001' AND material_class = '1' AND state = '204010.1' ORDER BY order_receive_time DESC LIMIT 1").get() as {
+          delivery_code: string
+        }
+      ).delivery_code
+      await list.locator('.q-list-row').filter({ hasText: waiting }).getByRole('checkbox').click()
+      await list.getByRole('button', { name: '发送给销售部' }).click()
+      await expect(page.getByRole('dialog').getByText('确定要执行此操作吗？')).toBeVisible()
+    },
+  },
+  { name: '送货单清单', as: 'xm01', open: (page, db) => deliveryDetail(page, db).then(() => undefined) },
+  {
+    name: '送货单清单: 货有问题 offers camera and gallery',
+    as: 'xm01',
+    async open(page, db) {
+      await (await deliveryDetail(page, db)).getByRole('button', { name: '货有问题' }).click()
+      await expect(page.getByRole('button', { name: '从手机相册选择' })).toBeVisible()
+    },
+  },
+  { name: '送货单照片', as: 'cg01', open: (page, db) => deliveryPhotos(page, db).then(() => undefined) },
+  {
+    name: '送货单照片: one full screen',
+    as: 'cg01',
+    async open(page, db) {
+      await (await deliveryPhotos(page, db)).getByRole('img', { name: '问题照片 1' }).click()
+      await expect(page.locator('.van-image-preview').getByText('2 / 2')).toBeVisible()
+    },
+  },
 ]
+
+/** 采购验货 or another delivery entry → its first group of notes. */
+async function deliveryNotes(page: Page, entry: string): Promise<Locator> {
+  await screen(page, 'main').getByText(entry, { exact: true }).click()
+  await screen(page, 'delivery_summary').locator('.q-list-row').first().click()
+  const list = screen(page, 'delivery_list')
+  await expect(list.locator('.q-list-row').first()).toBeVisible()
+  return list
+}
+
+/** 项目验货 → the first group → its newest note waiting for the project department. */
+async function deliveryDetail(page: Page, db: Db): Promise<Locator> {
+  const code = (
+    db.prepare("SELECT delivery_code FROM deliveries WHERE project_id = 'P001' AND material_class = '1' AND state = '204017' ORDER BY order_receive_time DESC LIMIT 1").get() as {
+      delivery_code: string
+    }
+  ).delivery_code
+  const list = await deliveryNotes(page, '项目验货')
+  await list.locator('.q-list-row').filter({ hasText: code }).getByText(code).click()
+  const detail = screen(page, 'delivery_detail')
+  await expect(detail.getByText('材料名称').first()).toBeVisible()
+  return detail
+}
+
+/** 采购验货 → a note with a problem photo (paged to) → 查看图片. */
+async function deliveryPhotos(page: Page, db: Db): Promise<Locator> {
+  const { delivery_code: code } = db
+    .prepare("SELECT d.delivery_code FROM deliveries d JOIN uploads u ON u.delivery_id = d.delivery_id AND u.belong_group = 'questiondelivery' LIMIT 1")
+    .get() as { delivery_code: string }
+  const list = await deliveryNotes(page, '采购验货')
+  const row = list.locator('.q-list-row').filter({ hasText: code })
+  for (let i = 0; i < 5 && !(await row.count()); i++) {
+    await list.locator('.q-single-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+  }
+  await row.getByText(code).click()
+  await screen(page, 'delivery_detail').getByRole('button', { name: '查看图片' }).click()
+  const photos = screen(page, 'delivery_img')
+  await expect.poll(() => photos.getByRole('img').evaluateAll((imgs) => imgs.length > 1 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  return photos
+}
 
 /** Waits until no transition or slide is under way (endless spinners aside). */
 async function settle(page: Page): Promise<void> {
