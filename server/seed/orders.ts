@@ -86,7 +86,7 @@ function addReceivedPlans(db: Db): string[] {
        create_date, update_date)
      SELECT @id, @code, @state, '采购部已接收', salecontract_id, salecontract_name, salecontract_code, project_id,
        project_name, project_org_code, project_area_id, address, @enterDate, cartype, cartype_select, receiver, remark,
-       material_class, need_org_id, need_org_name, need_org_code, '0', datasource, creator_id, creator_account, creator_dept,
+       material_class, need_org_id, need_org_name, need_org_code, '0', datasource, @creatorId, @creatorAccount, 'sales',
        @created, @created
      FROM plans WHERE plan_id = @template`,
   )
@@ -104,8 +104,16 @@ function addReceivedPlans(db: Db): string[] {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
+  // raised by the sales department, so the project department's own lists stay as they were
+  const sellers = db.prepare("SELECT employee_id, account FROM users WHERE dept = 'sales' ORDER BY account").all() as {
+    employee_id: string
+    account: string
+  }[]
+  if (sellers.length === 0) return []
+
   const made: string[] = []
   for (let k = 0; k < count; k++) {
+    const seller = sellers[k % sellers.length]
     const template = spread[k % spread.length].plan_id
     const id = String((nextId.get() as { id: number }).id)
     const created = new Date(topTime - (k + 1) * step)
@@ -116,6 +124,8 @@ function addReceivedPlans(db: Db): string[] {
       state: RECEIVED,
       enterDate: dateTime(new Date(created.getTime() + 6 * 86400_000)).slice(0, 10),
       created: createdText,
+      creatorId: seller.employee_id,
+      creatorAccount: seller.account,
       template,
     })
     const lines = contractLines.all(template) as (Omit<LineRow, 'plandetail_id' | 'quantity' | 'arrangequantity'> & {
