@@ -196,6 +196,33 @@ describe('order editor', () => {
   })
 })
 
+describe('order editor: brands and sale prices', () => {
+  it('offers a nameless brand as null, asks purchase prices without a brand list after a pick, and 更新销价 with no rows changes nothing', async () => {
+    const e = mountScreen('page/buyer/order/order_edit', 'order_edit', OrderEdit, (path) => {
+      if (path.endsWith('getPlanAndDetailByID.do')) return { isOk: true, data: { ...structuredClone(PLAN), buypricingbrand: 'undefined' } }
+      if (path.endsWith('queryBrand.do')) return { isOk: true, data: [{ id: 'B01', text: '沙钢' }, { id: 'B99', text: '' }] }
+      return { isOk: true, data: [] }
+    })
+    await e.show({ planid: '10070' })
+    expect(JSON.parse(e.calls('findTodayPrice.do')[0].fields.params).materialbrandids).toBe('')
+    await e.wrapper.findAll('button').find((b) => b.text().startsWith('定价品牌'))!.trigger('click')
+    await flushPromises()
+    expect(e.calls('queryBrand.do')).toHaveLength(1)
+    const options = [...document.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
+    expect(options).toEqual(['沙钢', 'null'])
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(e.wrapper.text()).toContain('定价品牌沙钢')
+    expect(JSON.parse(e.calls('findTodayPrice.do').at(-1)!.fields.params)).toMatchObject({ type: '1', materialbrandids: '' })
+
+    await e.wrapper.findAll('button').find((b) => b.text() === '更新销价')!.trigger('click')
+    await flushPromises()
+    expect(e.toast).toHaveBeenLastCalledWith('更新成功！')
+    const sale = e.wrapper.findAll('article').map((a) => a.findAll('.order-edit-row').find((r) => r.text().startsWith('销价综合单价'))!.text())
+    expect(sale).toEqual(['销价综合单价3900.000', '销价综合单价3850.000'])
+  })
+})
+
 describe('order detail', () => {
   const ORDER = (id: string, project: string) => ({
     isOk: true,
