@@ -3,6 +3,8 @@ import type { Area } from '../app'
 import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
 import { done, ok, refuse } from '../reply'
+import { likePattern, pageRequest, searchText } from '../paging'
+import { nowText } from './plan'
 
 export const ORDER_PAGE_SIZE = 10
 /** Orders are placed from plans in this state only. */
@@ -39,7 +41,6 @@ function parseJson(text: string | undefined): unknown {
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 /** Money and quantities to three decimals, so no binary noise is stored. */
 export const round3 = (n: number) => Math.round(n * 1000) / 1000
 
@@ -54,8 +55,6 @@ function pricePart(v: unknown): { ok: true; value: number; text: string } | { ok
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-const nowText = (d = new Date()) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 const ROW_SELECT = `SELECT o.order_id AS id, o.order_id AS orderid, o.order_code AS ordercode, o.create_date AS createdate,
   o.project_name AS projectname, o.supplier_name AS suppliername
@@ -115,17 +114,21 @@ const order: Area = async (app, { db }) => {
   // ------------------------------------------------------------ the list
 
   app.post('/app/order/findPage.do', async (req) => {
-    const pageText = (req.fields.pageNo ?? '').trim()
-    const pageNo = Number(pageText)
-    if (!/^\d+$/.test(pageText) || pageNo < 1) return refuse('页码有误：' + pageText)
-    const condition = parseJson(req.fields.condition)
-    if (!isRecord(condition)) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo, condition, lastTime } = request
+    const search = searchText(condition, 'projectname')
+    if ('errMsg' in search) return refuse(search.errMsg)
     const where = [scopeOf(req.caller)]
     const params: string[] = []
-    const name = typeof condition.projectname === 'string' ? condition.projectname.trim() : ''
-    if (name) {
+    if (search.key) {
       where.push("o.project_name LIKE ? ESCAPE '\\'")
-      params.push(`%${likeEscape(name)}%`)
+      params.push(likePattern(search.key))
+    }
+    // orders placed since the list was loaded wait for its next reload
+    if (lastTime) {
+      where.push('o.create_date <= ?')
+      params.push(nowText(lastTime))
     }
     const filter = ` WHERE ${where.join(' AND ')}`
     const { n } = db.prepare(`SELECT count(*) AS n FROM orders o JOIN plans p ON p.plan_id = o.plan_id${filter}`).get(...params) as {

@@ -1,10 +1,6 @@
-import { existsSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
-
-/** The procurement plan screen, once it is built, is the way into the order editor. */
-const PLAN_SCREEN = existsSync('src/screens/page/buyer/plan/plan_edit_cg.vue')
 
 type Row = Record<string, any>
 const all = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[]
@@ -22,10 +18,7 @@ function receivedPlans(db: Db, ordered: 'nothing' | 'full') {
   return rows.filter((p) => (ordered === 'nothing' ? p.arranged === 0 : p.arranged === p.needed))
 }
 
-/**
- * Shows the procurement plan screen of a plan from 采购计划, and from there 立即下单: by its button,
- * or, while that screen is not built, the same way its button does (open, then `planid` 500 ms later).
- */
+/** 采购计划, the plan's row, then 立即下单 on the procurement plan screen. */
 async function openOrderEditor(page: Page, plan: Row): Promise<Locator> {
   await login(page, 'cg01')
   await screen(page, 'main').getByText('采购计划', { exact: true }).click()
@@ -33,32 +26,8 @@ async function openOrderEditor(page: Page, plan: Row): Promise<Locator> {
   await list.getByRole('tabpanel').getByText(plan.plan_code).click()
   const planScreen = screen(page, 'plan_edit_cg')
   await expect(planScreen.getByRole('heading', { name: '编辑需用计划' })).toBeVisible()
-  if (PLAN_SCREEN) {
-    await expect(planScreen.getByText(plan.project_name).first()).toBeVisible()
-    await planScreen.getByRole('button', { name: '立即下单' }).click()
-  } else {
-    await page.evaluate((planid) => {
-      // the screen contexts the stack provides to each screen's component
-      const seen = new Set<unknown>()
-      let from: any
-      const walk = (v: any) => {
-        if (!v || typeof v !== 'object' || seen.has(v) || from) return
-        seen.add(v)
-        const c = v.component
-        if (c) {
-          for (const s of Object.getOwnPropertySymbols(c.provides ?? {})) {
-            const ctx = c.provides[s]
-            if (ctx && typeof ctx.openWith === 'function' && ctx.screen?.id === 'plan_edit_cg') from = ctx
-          }
-          walk(c.subTree)
-        }
-        if (Array.isArray(v.children)) v.children.forEach(walk)
-        if (v.suspense) walk(v.suspense.activeBranch)
-      }
-      walk((document.querySelector('#app') as any)._vnode)
-      from.openWith('create', 'page/buyer/order/order_edit', 'order_edit', { planid }, 500)
-    }, plan.plan_id)
-  }
+  await expect(planScreen.getByText(plan.project_name).first()).toBeVisible()
+  await planScreen.getByRole('button', { name: '立即下单' }).click()
   const editor = screen(page, 'order_edit')
   await expect(editor.getByRole('heading', { name: '立即下单' })).toBeVisible()
   await expect(priceInputs(editor).first()).toBeVisible()
@@ -150,19 +119,18 @@ test('from a received plan to the order in the list, and the refused return', as
   await expect(orders.locator('.q-list-row').first()).toContainText(order.order_code)
   await expect(orders.locator('.q-list-row').first()).toContainText(supplier)
 
-  if (PLAN_SCREEN) {
-    // the plan shows every line arranged, and its return is refused
-    await orders.getByRole('button', { name: '返回' }).click()
-    await screen(page, 'main').getByText('采购计划', { exact: true }).click()
-    const list = screen(page, 'app_plan_buy')
-    const row = list.getByRole('tabpanel').locator('.q-list-row').filter({ hasText: plan.plan_code })
-    await expect(row).toContainText(`${plan.needed}/${plan.needed}`)
-    await row.click()
-    const planScreen = screen(page, 'plan_edit_cg')
-    await expect(planScreen.getByText(plan.project_name).first()).toBeVisible()
-    await planScreen.getByRole('button', { name: '退回' }).first().click()
-    await expect(toast(page, '已下单的计划，不允许退回！')).toBeVisible()
-  }
+  // the plan shows every line arranged, and its return is refused
+  await orders.getByRole('button', { name: '返回' }).click()
+  await screen(page, 'main').getByText('采购计划', { exact: true }).click()
+  const list = screen(page, 'app_plan_buy')
+  const row = list.getByRole('tabpanel').locator('.q-list-row').filter({ hasText: plan.plan_code })
+  await expect(row).toContainText(`安排进度:${plan.needed}/${plan.needed}`)
+  await row.click()
+  const planScreen = screen(page, 'plan_edit_cg')
+  await expect(planScreen.getByText(plan.project_name).first()).toBeVisible()
+  await planScreen.getByRole('button', { name: '退回计划' }).click()
+  await expect(toast(page, '已下单的计划，不允许退回！')).toBeVisible()
+  await expect(page.getByText('请输入退回原因：')).toHaveCount(0)
   expect(one(db, 'SELECT state FROM plans WHERE plan_id = ?', plan.plan_id).state).toBe('202015')
 })
 

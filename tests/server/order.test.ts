@@ -96,6 +96,13 @@ describe('order pages', () => {
     expect(Object.keys(rows[0]).sort()).toEqual(['createdate', 'id', 'ordercode', 'orderid', 'projectname', 'suppliername'])
   })
 
+  it('leaves out orders placed after the list was loaded', async () => {
+    const newest = one('SELECT create_date FROM orders ORDER BY create_date DESC LIMIT 1').create_date
+    const before = new Date(newest.replace(' ', 'T')).getTime() - 1000
+    const r = await callAs(t.oms, s.cg01, PAGE, { pageNo: 1, lastTime: before, condition: JSON.stringify({ projectname: '' }) })
+    expect(r.data.map((x: Row) => x.createdate).every((d: string) => d < newest)).toBe(true)
+  })
+
   it('gives the approver no orders', async () => {
     expect(await page('sp01', 1)).toEqual({ isOk: true, data: [{ id: -1 }] })
   })
@@ -111,10 +118,11 @@ describe('order pages', () => {
     ['page 0', 0, JSON.stringify({ projectname: '' }), '页码有误：0'],
     ['a page past the last', 99, JSON.stringify({ projectname: '' }), '页码超出范围：共5页'],
     ['a condition that is not JSON', 1, '{projectname:', '查询条件不是有效的JSON对象'],
+    ['an over-long search', 1, JSON.stringify({ projectname: '地'.repeat(201) }), '搜索内容过长，最多200个字'],
   ])('refuses %s', async (_case, pageNo, condition, errMsg) => {
     const total = one('SELECT count(*) AS n FROM orders').n
     const expected = errMsg.replace('共5页', `共${Math.ceil(total / ORDER_PAGE_SIZE)}页`)
-    expect(await callAs(t.oms, s.cg01, PAGE, { pageNo, lastTime: 1, condition })).toEqual({ isOk: false, errMsg: expected })
+    expect(await callAs(t.oms, s.cg01, PAGE, { pageNo, lastTime: Date.now(), condition })).toEqual({ isOk: false, errMsg: expected })
   })
 })
 
