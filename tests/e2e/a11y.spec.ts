@@ -276,7 +276,59 @@ const SCREENS: ScreenCase[] = [
       await expect(page.locator('.van-image-preview').getByText('2 / 2')).toBeVisible()
     },
   },
+  {
+    name: '订单管理',
+    as: 'cg01',
+    async open(page) {
+      await screen(page, 'main').getByText('采购订单', { exact: true }).click()
+      await expect(screen(page, 'order_list').locator('.q-list-row').first()).toBeVisible()
+    },
+  },
+  {
+    name: '订单详情',
+    as: 'cg01',
+    async open(page) {
+      await screen(page, 'main').getByText('采购订单', { exact: true }).click()
+      await screen(page, 'order_list').locator('.q-list-row').first().click()
+      await expect(screen(page, 'order_detail').getByText('材料名称').first()).toBeVisible()
+    },
+  },
+  { name: '立即下单', as: 'cg01', open: (page, db) => orderEditor(page, db).then(() => undefined) },
+  {
+    name: '立即下单: 选择采购合同',
+    as: 'cg01',
+    async open(page, db) {
+      await row(await orderEditor(page, db), '采购合同').click()
+      await expect(screen(page, 'buy_contract_select_sub').locator('.q-list-row').first()).toBeVisible()
+    },
+    narrow: { 请输入合同名称: 'the search field fits the 34 px above the embedded list' },
+  },
+  {
+    name: '立即下单: 定价品牌',
+    as: 'cg01',
+    async open(page, db) {
+      const editor = await orderEditor(page, db)
+      await row(editor, '采购合同').click()
+      await screen(page, 'buy_contract_select_sub').locator('.q-list-row').first().click()
+      await expect(row(editor, '采购合同')).not.toContainText('请选择采购合同')
+      await row(editor, '定价品牌').click()
+      await expect(page.getByRole('dialog', { name: '定价品牌' }).getByRole('button', { name: '确认' })).toBeVisible()
+    },
+  },
 ]
+
+/** 采购计划 → a received plan with nothing ordered yet → 立即下单. */
+async function orderEditor(page: Page, db: Db): Promise<Locator> {
+  const code = newestPlan(
+    db,
+    "state = '202015' AND NOT EXISTS (SELECT 1 FROM plan_details d WHERE d.plan_id = plans.plan_id AND d.arrangequantity > 0)",
+  )
+  await openPlan(page, '采购计划', 'app_plan_buy', code)
+  await screen(page, 'plan_edit_cg').getByRole('button', { name: '立即下单' }).click()
+  const editor = screen(page, 'order_edit')
+  await expect(editor.getByPlaceholder('请输入进价综合单价').first()).toBeVisible()
+  return editor
+}
 
 /** 采购验货 or another delivery entry → its first group of notes. */
 async function deliveryNotes(page: Page, entry: string): Promise<Locator> {
