@@ -3,6 +3,9 @@ import type Database from 'better-sqlite3'
 import { seedUsers } from './users'
 import { seedPlans } from './plans'
 import { seedHome } from './home'
+import { seedLedgers } from './ledger'
+import { seedPriceTrend } from './pricetrend'
+import { seedMessages } from './messages'
 
 export interface SeedOptions {
   demoPassword: string
@@ -12,7 +15,8 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome]
+// messages name the plans and approval tasks seeded before them
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome, seedLedgers, seedPriceTrend, seedMessages]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }
