@@ -24,7 +24,7 @@ export function seedPriceTrend(db: Database.Database, opts: { today: Date }): vo
     for (let w = WEEKS - 1; w >= 0; w--) {
       const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7 * w)
       // a slow wave with a weekly wobble, the same for every fresh store
-      const wave = Math.sin((w + si * 9) / 7) * swing * 0.6 + Math.cos((w * 3 + si) / 2) * swing * 0.4
+      const wave = Math.sin((w + si * 9) / 6) * swing * 0.8 + Math.cos(w * 1.7 + si) * swing * 0.15
       const price = Math.round((level + wave + (WEEKS - w) * swing * 0.02) / step) * step
       const noPrice = type === 'price_materia_litem_sn' && w === 30
       ins.run(type, TREND_BRAND, dateTime(d).slice(0, 10), noPrice ? null : price)

@@ -99,6 +99,8 @@ export function trendOption(points: TrendPoints) {
       scale: true,
       splitLine: { show: false },
       axisTick: { show: false },
+      // the widened ends are no round figures: their labels would crowd the next ones
+      axisLabel: { showMinLabel: false, showMaxLabel: false },
       ...(range ?? {}),
     },
     series: [
