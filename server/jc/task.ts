@@ -1,24 +1,26 @@
 /** 消息: the caller's task messages, unread or read, newest first, a page at a time. */
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
-import { likeEscape, parseObject, readPage } from '../paging'
+import { likePattern, pageRequest, readPage, searchText } from '../paging'
 
 export const MESSAGE_PAGE_SIZE = 10
 
 const task: Area = async (app, { db }) => {
   app.post('/app/task/findToDoPage.do', async (req) => {
-    const condition = parseObject(req.fields.condition)
-    if (!condition) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo, condition } = request
     const status = String(condition.status ?? '')
     if (status !== '0' && status !== '1') return refuse('未知的消息状态：' + status)
     const where = ['account = ?', 'status = ?']
     const args: (string | number)[] = [req.caller.account, status]
-    const key = typeof condition.key === 'string' ? condition.key.trim() : ''
-    if (key) {
+    const search = searchText(condition, 'key')
+    if ('errMsg' in search) return refuse(search.errMsg)
+    if (search.key) {
       where.push("title LIKE ? ESCAPE '\\'")
-      args.push(`%${likeEscape(key)}%`)
+      args.push(likePattern(search.key))
     }
-    const page = readPage(db, req.fields.pageNo ?? '', {
+    const page = readPage(db, pageNo, {
       // the platform writes its times with a fraction of a second
       select: "todotask_id AS todotaskid, status, title, create_date || '.0' AS createdate",
       from: `FROM messages WHERE ${where.join(' AND ')}`,

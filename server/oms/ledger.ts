@@ -3,7 +3,7 @@ import type { Area } from '../app'
 import type { Caller } from '../auth'
 import type { Db } from '../db'
 import { ok, refuse } from '../reply'
-import { likeEscape, parseObject, readPage } from '../paging'
+import { likePattern, pageRequest, readPage, searchText } from '../paging'
 
 export const LEDGER_PAGE_SIZE = 10
 const LEDGER_MODULES = ['app_ledger_proc', 'app_ledger_sale']
@@ -68,17 +68,18 @@ function mayUseLedgers(db: Db, account: string): boolean {
 const ledger: Area = async (app, { db }) => {
   app.post('/app/ledgerproject/findPage.do', async (req) => {
     if (!mayUseLedgers(db, req.caller.account)) return refuse('当前用户无台账权限')
-    const condition = parseObject(req.fields.condition)
-    if (!condition) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const search = searchText(request.condition, 'projectname')
+    if ('errMsg' in search) return refuse(search.errMsg)
     const { where, params } = scope(req.caller)
     const filters = [where]
     const args: (string | number)[] = [...params]
-    const name = typeof condition.projectname === 'string' ? condition.projectname.trim() : ''
-    if (name) {
+    if (search.key) {
       filters.push("p.project_name LIKE ? ESCAPE '\\'")
-      args.push(`%${likeEscape(name)}%`)
+      args.push(likePattern(search.key))
     }
-    const page = readPage(db, req.fields.pageNo ?? '', {
+    const page = readPage(db, request.pageNo, {
       select: `l.ledger_id AS ledgerid, l.salecontract_id AS salecontractid, l.salecontract_code AS salecontractcode,
         l.material_class AS materialclass, p.project_name AS projectname, l.loaning_days AS loaningdays,
         l.check_date AS checkdate`,

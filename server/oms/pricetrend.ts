@@ -1,7 +1,7 @@
 /** 价格趋势: one material's weekly prices for one brand, oldest first. */
 import type { Area } from '../app'
 import { refuse } from '../reply'
-import { parseObject } from '../paging'
+import { parseCondition } from '../paging'
 
 /** The tracked materials by their price item codes. */
 export const TREND_TYPES: Readonly<Record<string, string>> = {
@@ -16,7 +16,7 @@ const pricetrend: Area = async (app, { db }) => {
 
   // the two series stand beside isOk, not in data
   app.post('/app/pricetrend/findTrendList.do', async (req) => {
-    const condition = parseObject(req.fields.data)
+    const condition = parseCondition(req.fields.data)
     if (!condition) return refuse('查询条件不是有效的JSON对象')
     const type = typeof condition.type === 'string' ? condition.type : ''
     if (!Object.hasOwn(TREND_TYPES, type)) return refuse('未知的价格品种：' + type)

@@ -6,6 +6,7 @@ import { seedHome } from './home'
 import { seedLedgers } from './ledger'
 import { seedPriceTrend } from './pricetrend'
 import { seedMessages } from './messages'
+import { seedDelivery } from './delivery'
 
 export interface SeedOptions {
   demoPassword: string
@@ -15,8 +16,8 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-// messages name the plans and approval tasks seeded before them
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome, seedLedgers, seedPriceTrend, seedMessages]
+// messages name the plans, approval tasks and delivery notes seeded before them
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome, seedDelivery, seedLedgers, seedPriceTrend, seedMessages]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { markWorkDone } from '../../server/messages'
+import { markWorkDone, type WorkKind } from '../../server/messages'
 import { test, expect, dragDown, login, screen } from './fixtures'
 
 interface Stored {
   todotask_id: string
   title: string
   create_date: string
+  work_kind: WorkKind
   work_id: string
 }
 
@@ -77,30 +78,51 @@ test('消息: unread to the end, read in the other tab, a search, and a message 
   await expect(rowsOf(list).first()).toContainText(restOf(planned.title))
 })
 
-test('a message read by the work it announces moves to 已读消息, and a new home screen counts one less', async ({ page, standIn }) => {
+test('a plan received reads the message that announced it: 已读消息 after a refresh, one less on a new home screen', async ({ page, standIn }) => {
   const before = messagesOf(standIn.db, 'cg01', '0')
   const waiting = standIn.db.prepare("SELECT plan_id AS id, plan_code AS code FROM plans WHERE state = '202014'").all() as { id: string; code: string }[]
   expect(before).toHaveLength(waiting.length)
+  const message = before[0]
+  const code = waiting.find((p) => p.id === message.work_id)!.code
+  expect(message.title).toContain(code)
+
   await login(page, 'cg01')
   await expect(screen(page, 'main').getByRole('button', { name: '消息' })).toHaveText(String(before.length))
+  let list = await openMessages(page)
+  await expect(rowsOf(list).first()).toContainText(restOf(message.title))
+  await list.getByRole('button', { name: '返回' }).click()
+
+  // 采购部 receives the plan
+  await screen(page, 'main').getByText('采购计划', { exact: true }).click()
+  const plans = screen(page, 'app_plan_buy')
+  await plans.getByPlaceholder('搜索').fill(code)
+  await plans.getByPlaceholder('搜索').press('Enter')
+  await expect(plans.getByRole('tabpanel').locator('.q-list-row')).toHaveCount(1)
+  await plans.getByRole('tabpanel').locator('.q-list-row').first().click()
+  await screen(page, 'plan_edit_cg').getByRole('button', { name: '接收计划' }).click()
+  await expect(page.getByText('接收成功')).toBeVisible()
+  expect(messagesOf(standIn.db, 'cg01', '0')).toHaveLength(before.length - 1)
+
+  // a new home screen counts one less, and the list opened from it has the message among the read
+  await screen(page, 'plan_list_cg').getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'main').getByRole('button', { name: '消息' })).toHaveText(String(before.length - 1))
+  list = await openMessages(page)
+  await expect(rowsOf(list).first()).toBeVisible()
+  await expect(rowsOf(list).filter({ hasText: restOf(message.title) })).toHaveCount(0)
+  await list.getByRole('tab', { name: '已读消息' }).click()
+  await expect(rowsOf(list).filter({ hasText: restOf(message.title) })).toHaveCount(1)
+})
+
+test('a message read meanwhile leaves 未读消息 at the next pull-down', async ({ page, standIn }) => {
+  const before = messagesOf(standIn.db, 'xs01', '0')
+  await login(page, 'xs01')
   const list = await openMessages(page)
-  const message = before[0]
-  await expect(rowsOf(list).first()).toContainText(headOf(message.title))
-
-  // the plan is received elsewhere: its receipt reads the message in the same transaction
-  standIn.db.transaction(() => {
-    standIn.db.prepare("UPDATE plans SET state = '202015', state_name = '采购部已接收' WHERE plan_id = ?").run(message.work_id)
-    markWorkDone(standIn.db, 'plan', message.work_id)
-  })()
-
+  await expect(rowsOf(list).first()).toContainText(restOf(before[0].title))
+  // its work is done elsewhere
+  markWorkDone(standIn.db, before[0].work_kind, before[0].work_id)
   const box = (await tabPanel(list).locator('.q-tab-scroll').boundingBox())!
   await expect(async () => {
     await dragDown(page, box.x + box.width / 2, box.y + 20)
-    await expect(rowsOf(list).first()).not.toContainText(restOf(message.title), { timeout: 1000 })
+    await expect(rowsOf(list).first()).toContainText(restOf(before[1].title), { timeout: 1000 })
   }).toPass()
-  await list.getByRole('tab', { name: '已读消息' }).click()
-  await expect(rowsOf(list).filter({ hasText: restOf(message.title) })).toHaveCount(1)
-
-  await list.getByRole('button', { name: '返回' }).click()
-  await expect(screen(page, 'main').getByRole('button', { name: '消息' })).toHaveText(String(before.length - 1))
 })
