@@ -92,17 +92,21 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
 
   // ------------------------------------------------------------ delivery notes make up the rest
   const announced = new Set(messages.filter((m) => m.kind === 'delivery').map((m) => `${m.account} ${m.workId}`))
-  // the notes waiting for the project's acceptance come first
-  const pool = [...notes.filter((n) => Number(n.state) === 204017), ...notes.filter((n) => Number(n.state) !== 204017)]
-  let next = 0
+  // unread: the notes waiting for the project's acceptance first; read: notes past that step
+  const pools = {
+    unread: [...notes.filter((n) => Number(n.state) === 204017), ...notes.filter((n) => Number(n.state) !== 204017)],
+    read: notes.filter((n) => Number(n.state) !== 204017),
+  }
+  const next = { unread: 0, read: 0 }
   for (const [account, [unread, read]] of Object.entries(AT_LEAST)) {
     const count = (u: boolean) => messages.filter((m) => m.account === account && m.unread === u).length
-    for (const [u, wanted] of [[true, unread], [false, read]] as const) {
-      for (let have = count(u), tries = 0; have < wanted && pool.length && tries < pool.length * 2; tries++) {
-        const n = pool[next++ % pool.length]
+    for (const [which, wanted] of [['unread', unread], ['read', read]] as const) {
+      const pool = pools[which]
+      for (let have = count(which === 'unread'), tries = 0; have < wanted && tries < pool.length * 2; tries++) {
+        const n = pool[next[which]++ % pool.length]
         if (announced.has(`${account} ${n.id}`)) continue
         announced.add(`${account} ${n.id}`)
-        add(account, deliveryTitle(Number(n.state), n.code, n.project), u, 'delivery', n.id)
+        add(account, deliveryTitle(Number(n.state), n.code, n.project), which === 'unread', 'delivery', n.id)
         have += 1
       }
     }
