@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { seedUsers } from './users'
 import { seedPlans } from './plans'
 import { seedHome } from './home'
+import { seedOrders } from './orders'
 import { seedLedgers } from './ledger'
 import { seedPriceTrend } from './pricetrend'
 import { seedMessages } from './messages'
@@ -17,7 +18,7 @@ export interface SeedOptions {
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
 // messages name the plans, approval tasks and delivery notes seeded before them
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome, seedDelivery, seedLedgers, seedPriceTrend, seedMessages]
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery, seedLedgers, seedPriceTrend, seedMessages]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }
