@@ -117,8 +117,9 @@ export function trendOption(points: TrendPoints) {
               symbol: 'roundRect',
               symbolSize: [40, 20],
               symbolOffset: [0, '-55%'],
-              itemStyle: { color: '#969799' },
-              label: { color: '#fff', fontSize: 10 },
+              // grey that white figures read on (4.5:1)
+              itemStyle: { color: '#6b6c6e' },
+              label: { color: '#fff', fontSize: 12 },
               data: [{ type: 'max' as const, name: '最大值' }],
             }
           : { data: [] },

@@ -38,3 +38,33 @@ export function chartPalette(root: Element = document.documentElement): ChartPal
   }
   return palette
 }
+
+/** A colour the palette leaves out must not overwrite the kit's default with nothing. */
+export function pruned<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(pruned) as T
+  if (value === null || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, pruned(v)]),
+  ) as T
+}
+
+/** What the palette changes in any chart with two axes and a tip; series keep their own colours. */
+export function paletteAxes(palette: ChartPalette) {
+  const axis = {
+    axisLabel: { color: palette.text },
+    axisLine: { lineStyle: { color: palette.axis } },
+    splitLine: { lineStyle: { color: palette.split } },
+  }
+  return pruned({
+    xAxis: axis,
+    yAxis: axis,
+    tooltip: {
+      backgroundColor: palette.tipBg,
+      borderColor: palette.tipBorder,
+      textStyle: { color: palette.tipText },
+      axisPointer: { shadowStyle: { color: palette.shadow } },
+    },
+  })
+}

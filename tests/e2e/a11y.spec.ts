@@ -315,7 +315,57 @@ const SCREENS: ScreenCase[] = [
       await expect(page.getByRole('dialog', { name: '定价品牌' }).getByRole('button', { name: '确认' })).toBeVisible()
     },
   },
+  { name: '项目台账', as: 'xm01', open: (page) => ledgers(page).then(() => undefined) },
+  {
+    name: '项目台账详情',
+    as: 'xm01',
+    async open(page) {
+      await (await ledgers(page)).locator('.q-list-row').first().click()
+      await expect(screen(page, 'proc_detail').getByText('验收合同金额')).toBeVisible()
+    },
+  },
+  { name: '价格趋势', as: 'sp01', open: (page) => priceTrend(page).then(() => undefined) },
+  {
+    name: '价格趋势: the materials',
+    as: 'sp01',
+    async open(page) {
+      await (await priceTrend(page)).getByRole('button', { name: '螺纹钢' }).click()
+      await expect(page.getByRole('dialog', { name: '价格趋势' }).getByRole('button', { name: '确认' })).toBeVisible()
+    },
+  },
+  { name: '消息管理', as: 'xs01', open: (page) => messages(page).then(() => undefined) },
+  {
+    name: '消息详情',
+    as: 'xs01',
+    async open(page) {
+      await (await messages(page)).locator('.q-list-row').first().click()
+      await expect(screen(page, 'detail').getByText(/^您有一个新的待办工作：/)).toBeVisible()
+    },
+  },
 ]
+
+async function ledgers(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByText('项目台账', { exact: true }).click()
+  const list = screen(page, 'app_ledger_proc')
+  await expect(list.locator('.q-list-row').first()).toBeVisible()
+  return list
+}
+
+/** The tab 价格, its chart drawn. */
+async function priceTrend(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByRole('tab', { name: '价格' }).click()
+  const trend = screen(page, 'pricetrend')
+  await expect(trend.locator('[data-chart="pricetrend"] canvas').first()).toBeVisible()
+  return trend
+}
+
+/** "消息" on the home screen. */
+async function messages(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByRole('button', { name: '消息' }).click()
+  const list = screen(page, 'task_todo_list')
+  await expect(list.locator('.q-list-row').first()).toBeVisible()
+  return list
+}
 
 /** 采购计划 → a received plan with nothing ordered yet → 立即下单. */
 async function orderEditor(page: Page, db: Db): Promise<Locator> {

@@ -28,7 +28,8 @@ const visibleTo = (db: Db, account: string) =>
 
 const rowsOf = (list: ReturnType<typeof screen>) => list.locator('.q-list-row')
 const money = (fen: number) => fmoney(fen / 100, 2)
-const RED = 'rgb(238, 10, 36)'
+// the palette's red, readable on white (--q-danger-text)
+const RED = 'rgb(214, 0, 28)'
 /** The line of the detail that a label heads. */
 const line = (detail: ReturnType<typeof screen>, label: string) => detail.locator('.ledger-field').filter({ hasText: label })
 

@@ -7,7 +7,7 @@ import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { HomeChart, HomeChartOption } from '@/services/home'
-import type { ChartPalette } from '@/theme/chartPalette'
+import { paletteAxes, pruned, type ChartPalette } from '@/theme/chartPalette'
 
 use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 
@@ -19,39 +19,9 @@ export interface DrawnChart {
   dispose(): void
 }
 
-/** A colour the palette leaves out must not overwrite the kit's default with nothing. */
-function pruned<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(pruned) as T
-  if (value === null || typeof value !== 'object') return value
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => [k, pruned(v)]),
-  ) as T
-}
-
-/** What the palette changes in the drawn chart; the series keep their own colours. */
+/** What the palette changes in the drawn chart: axes, tip, the inside of the target bar. */
 export function paletteOption(palette: ChartPalette): Option {
-  return pruned(paletteParts(palette))
-}
-
-function paletteParts(palette: ChartPalette): Option {
-  const axis = {
-    axisLabel: { color: palette.text },
-    axisLine: { lineStyle: { color: palette.axis } },
-    splitLine: { lineStyle: { color: palette.split } },
-  }
-  return {
-    xAxis: axis,
-    yAxis: axis,
-    tooltip: {
-      backgroundColor: palette.tipBg,
-      borderColor: palette.tipBorder,
-      textStyle: { color: palette.tipText },
-      axisPointer: { shadowStyle: { color: palette.shadow } },
-    },
-    series: [{ itemStyle: { color: palette.barFill } }, {}],
-  }
+  return { ...paletteAxes(palette), series: [pruned({ itemStyle: { color: palette.barFill } }), {}] }
 }
 
 /** The tip as text nodes: nothing from the server is read as markup. */

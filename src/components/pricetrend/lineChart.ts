@@ -15,6 +15,7 @@ import {
 } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
+import { paletteAxes, type ChartPalette } from '@/theme/chartPalette'
 
 use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, CanvasRenderer])
 
@@ -25,6 +26,8 @@ export interface TrendChart {
   draw(points: TrendPoints, option: TrendOption): void
   /** an empty chart: no line, no marker */
   clear(): void
+  /** draws again in the colours of another theme */
+  repaint(palette: ChartPalette): void
   dispose(): void
 }
 
@@ -39,8 +42,9 @@ function tipNode(lines: readonly string[]): HTMLElement {
 }
 
 /** A chart in `el`, kept fitted to it until disposed. */
-export function createTrendChart(el: HTMLElement): TrendChart {
+export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): TrendChart {
   const instance = init(el)
+  let colours = palette
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
@@ -59,6 +63,11 @@ export function createTrendChart(el: HTMLElement): TrendChart {
         },
       }
       instance.setOption(full, { notMerge: true })
+      instance.setOption(paletteAxes(colours) as Option)
+    },
+    repaint(next) {
+      colours = next
+      instance.setOption(paletteAxes(colours) as Option)
     },
     clear() {
       instance.clear()
