@@ -1,2 +1,4 @@
 /** The areas of the platform back end, one plugin each. */
-export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = []
+import approval from './approval'
+
+export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = [approval]

@@ -7,5 +7,6 @@ import pickers from './pickers'
 import home from './home'
 import version from './version'
 import order from './order'
+import approval from './approval'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, approval]
