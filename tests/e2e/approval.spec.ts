@@ -125,3 +125,156 @@ test('agree: 审批成功, the buttons stay disabled, the trail and the lists sh
   await list.getByRole('tab', { name: '首页' }).click()
   await expect(screen(page, 'home').getByRole('button', { name: '审批待办' })).toHaveText(`${before - 1}审批待办`)
 })
+
+const approvalOf = (db: Db, id: string) => db.prepare('SELECT * FROM approvals WHERE approval_id = ?').get(id) as Record<string, string>
+
+test('disagree: 不同意 ends a plan approval and sends the plan back to sales; the handled approval opens disabled', async ({ page, standIn }) => {
+  const task = standIn.db
+    .prepare(
+      `SELECT t.* FROM approval_tasks t JOIN approvals a USING (approval_id)
+       WHERE t.approver_account = 'sp01' AND t.status = '0' AND a.template_id = 'AT001' AND a.title NOT LIKE '%<%' ORDER BY t.create_date DESC LIMIT 1`,
+    )
+    .get() as TaskRow
+  const list = await openToDo(page)
+  const view = await openApproval(page, list, task.title)
+  const disagree = view.getByRole('button', { name: '不同意' })
+  await expect(disagree).toBeEnabled()
+  await disagree.click()
+  await expect(page.getByText('是否确认不同意该审批？')).toBeVisible()
+  await page.getByRole('button', { name: '是' }).click()
+  await expect(page.getByText('审批成功')).toBeVisible()
+  await expect(disagree).toBeDisabled()
+  const a = approvalOf(standIn.db, task.approval_id)
+  expect(a.status).toBe('3')
+  expect(standIn.db.prepare('SELECT state, state_name FROM plans WHERE plan_id = ?').get(a.plan_id)).toEqual({ state: '202012.2', state_name: '审批未通过' })
+
+  // from the handled tab it opens with both buttons disabled
+  await view.getByRole('button', { name: '返回' }).click()
+  await list.getByRole('tab', { name: '审批已办' }).click()
+  await rowsOf(list).filter({ hasText: task.title }).first().click()
+  await expect(view.getByRole('button', { name: '同意', exact: true })).toBeDisabled()
+  await expect(view.getByRole('button', { name: '不同意' })).toBeDisabled()
+})
+
+test('a title with markup is text in the list, the trail and the page, which runs no script', async ({ page, standIn }) => {
+  const title = '合同审批：<b>加急</b> & 附件'
+  const list = await openToDo(page)
+  const row = rowsOf(list).filter({ hasText: title })
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('b')).toHaveCount(0)
+  const view = await openApproval(page, list, title)
+  const frame = view.locator('iframe[title="approval_view"]')
+  await expect(frame).toHaveAttribute('sandbox', '')
+  await expect(frame).toHaveAttribute('src', /\/app\/approval\/view\.do\?approvalid=AP\d+&_account=sp01&_token=/)
+  const inside = page.frameLocator('iframe[title="approval_view"]')
+  await expect(inside.getByRole('heading', { name: title })).toBeVisible()
+  await expect(inside.getByText('<script>alert(1)</script>')).toBeVisible()
+  await expect(inside.locator('b, script, i')).toHaveCount(0)
+
+  await view.getByRole('button', { name: '更多' }).click()
+  const trail = screen(page, 'buyer_approval_process_list')
+  await expect(trail.getByText(title)).toBeVisible()
+  await expect(trail.locator('.process-title b')).toHaveCount(0)
+  expect(standIn.db.prepare("SELECT count(*) AS n FROM approvals WHERE title LIKE '%<b>加急</b>%'").get()).toEqual({ n: 2 })
+})
+
+test('the trail: every approver state with its mark, date and opinion, the badge and the end node', async ({ page }) => {
+  const list = await openToDo(page)
+  await list.getByRole('tab', { name: '审批已办' }).click()
+  const view = await openApproval(page, list, '采购合同审批：临港物流中心管材采购')
+  await view.getByRole('button', { name: '更多' }).click()
+  const trail = screen(page, 'buyer_approval_process_list')
+  await expect(trail.locator('.process-badge')).toHaveText('不同意')
+  await expect(trail.getByText(/^提交日期：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible()
+  const entries = trail.locator('.process-entry')
+  await expect(entries).toHaveCount(4)
+  await expect(entries.nth(0)).toContainText('法务专员')
+  await expect(entries.nth(0)).toContainText('周文')
+  await expect(entries.nth(0).locator('.process-state')).toHaveText('转发。意见:转审批中心审阅')
+  await expect(entries.nth(1).locator('.process-state')).toHaveText('被转发。')
+  await expect(entries.nth(2).locator('.process-state')).toHaveText('不同意。意见:付款条件不明确，请补充')
+  await expect(entries.nth(2).locator('.process-mark')).toHaveClass(/refusal/)
+  // not reached yet: no date, the waiting mark
+  await expect(entries.nth(3).locator('.process-state')).toHaveText('待审批。')
+  await expect(entries.nth(3).locator('.process-when')).toHaveCount(0)
+  await expect(entries.nth(3).locator('.process-mark')).toHaveClass(/waiting/)
+  const nodes = trail.locator('.process-node')
+  await expect(nodes.first()).toContainText('开始')
+  await expect(nodes.last()).toContainText('结束')
+  await expect(nodes.last().locator('.process-dot')).toHaveClass(/active/)
+})
+
+test('bulk: agree to three at once, one decided elsewhere meanwhile; the report names it, the pending tab reloads', async ({ page, standIn }) => {
+  const list = await openToDo(page)
+  const pending = tasksOf(standIn.db, 'sp01', '0')
+  const chosen = pending.slice(0, 3)
+  await list.getByRole('button', { name: '批量' }).click()
+  await expect(list.getByText('已选0项')).toBeVisible()
+  const agree = list.locator('.todo-bulk-bar').getByRole('button', { name: '同意', exact: true })
+  await expect(agree).toBeDisabled()
+  for (const t of chosen) await rowsOf(list).filter({ hasText: t.title }).first().click()
+  await expect(list.getByText('已选3项')).toBeVisible()
+  // a tap ticks: the approval screen is not shown
+  await expect(screen(page, 'approval')).toBeHidden()
+
+  // decided on another phone in the meantime
+  standIn.db.prepare("UPDATE approval_results SET status = '2' WHERE approval_result_id = ?").run(chosen[1].approval_result_id)
+  await agree.click()
+  await expect(page.getByText('是否确认同意选中的3项审批？')).toBeVisible()
+  await page.getByRole('button', { name: '是' }).click()
+  const report = page.getByRole('dialog').filter({ hasText: '审批结果' })
+  await expect(report).toContainText('成功2项，失败1项')
+  await expect(report).toContainText(`${chosen[1].title}：该审批已处理，请勿重复审批`)
+  await report.getByRole('button', { name: '确定' }).click()
+
+  for (const t of [chosen[0], chosen[2]]) {
+    expect(standIn.db.prepare('SELECT status FROM approval_tasks WHERE todotask_id = ?').get(t.todotask_id)).toEqual({ status: '1' })
+    await expect(rowsOf(list).filter({ hasText: t.title })).toHaveCount(0)
+  }
+  await expect(list.getByText(/已选\d+项/)).toBeHidden()
+  await expect(rowsOf(list).first()).toContainText(tasksOf(standIn.db, 'sp01', '0')[0].title)
+})
+
+test('admin decides his own approvals and opens the pages and trails of others', async ({ page, standIn }) => {
+  const mine = tasksOf(standIn.db, 'admin', '0')
+  expect(mine.filter((t) => t.approval_type === 'oms_plan').length).toBeGreaterThanOrEqual(3)
+  expect(mine.filter((t) => t.approval_type !== 'oms_plan').length).toBeGreaterThanOrEqual(3)
+  const list = await openToDo(page, 'admin')
+  await expect(rowsOf(list)).toHaveCount(mine.length)
+  const view = await openApproval(page, list, mine[0].title)
+  await expect(view.getByRole('button', { name: '同意', exact: true })).toBeEnabled()
+  await view.getByRole('button', { name: '同意', exact: true }).click()
+  await page.getByRole('button', { name: '是' }).click()
+  await expect(page.getByText('审批成功')).toBeVisible()
+  expect(standIn.db.prepare('SELECT status FROM approval_results WHERE approval_result_id = ?').get(mine[0].approval_result_id)).toEqual({ status: '2' })
+})
+
+test('a sales plan saved into a chosen flow waits in sp01\'s to-do count and list', async ({ page, request, standIn }) => {
+  const before = openCount(standIn.db, 'sp01')
+  // what the flow chooser sends for a sales plan over its limits
+  const oms = `http://localhost:${standIn.settings.omsPort}`
+  const user = await (await request.post(`${oms}/app/system/login.do`, { form: { username: 'xs01', password: '123456', os: 'android' } })).json()
+  const saved = await request.post(`${oms}/app/plan/savePlan.do`, {
+    form: {
+      _account: 'xs01', _token: user.token, _type: String(user.type), _time: String(Date.now()),
+      plan: JSON.stringify({ salecontractid: 'SC01', projectname: '滨江花园二期', state: '202014', overofrangeadvance: '4800.00' }),
+      saveDetailObjs: JSON.stringify([{ materialid: 'M102', materialname: '螺纹钢', specification: 'HRB400E Φ16', quantity: 20, saleprice: 3810, salefloatprice: 45 }]),
+      templateId: 'AT001',
+    },
+  })
+  expect(await saved.json()).toEqual({ isOk: true })
+  expect(openCount(standIn.db, 'sp01')).toBe(before + 1)
+
+  await login(page, 'sp01')
+  await expect(screen(page, 'main').getByRole('button', { name: '审批待办' })).toHaveText(`${before + 1}审批待办`)
+  await screen(page, 'main').getByRole('button', { name: '审批待办' }).click()
+  const list = screen(page, 'todo_list')
+  const title = '需用计划审批：滨江花园二期 螺纹钢 HRB400E Φ16'
+  const view = await openApproval(page, list, title)
+  await expect(page.frameLocator('iframe[title="approval_view"]').getByText('超出垫资金额')).toBeVisible()
+  await view.getByRole('button', { name: '同意', exact: true }).click()
+  await page.getByRole('button', { name: '是' }).click()
+  await expect(page.getByText('审批成功')).toBeVisible()
+  const plan = standIn.db.prepare("SELECT p.state FROM plans p JOIN approvals a ON a.plan_id = p.plan_id WHERE a.title = ?").get(title)
+  expect(plan).toEqual({ state: '202014' })
+})
