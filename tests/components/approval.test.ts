@@ -167,7 +167,7 @@ describe('the approval screen', () => {
   it('a late reply for an approval no longer shown leaves the buttons alone', async () => {
     let release = () => {}
     const first = new Promise<void>((r) => (release = r))
-    const a = approval(async (p, f) => {
+    const a = approval(async (_p, f) => {
       if (f.approvalResultId === 'AR1') await first
       return { isOk: true, data: { status: f.approvalResultId === 'AR1' ? '1' : '2' } }
     })

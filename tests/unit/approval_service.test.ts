@@ -13,6 +13,7 @@ import {
   overallBadge,
   overallEnded,
   rowTime,
+  type ApproverEntry,
 } from '@/services/approval'
 
 describe('approval rules', () => {
@@ -65,7 +66,7 @@ describe('the trail', () => {
     [{ status: '8' }, '转发。', 'success'],
     [{ status: '9', result: '?' }, '。意见:?', undefined],
     [{}, '。', undefined],
-  ])('entry %j reads %j with mark %s', (entry, line, mark) => {
+  ] as [ApproverEntry, string, string | undefined][])('entry %j reads %j with mark %s', (entry, line, mark) => {
     expect(entryLine(entry)).toBe(line)
     expect(entryMark(entry.status)).toBe(mark)
   })
