@@ -249,32 +249,81 @@ test('admin decides his own approvals and opens the pages and trails of others',
   expect(standIn.db.prepare('SELECT status FROM approval_results WHERE approval_result_id = ?').get(mine[0].approval_result_id)).toEqual({ status: '2' })
 })
 
-test('a sales plan saved into a chosen flow waits in sp01\'s to-do count and list', async ({ page, request, standIn }) => {
+/**
+ * Opens the flow chooser the way a sales plan editor does after "是" in its excess dialog: created
+ * anew from the screen on top, its payload sent at once (the stack holds it until it has loaded).
+ */
+async function openChooserAsEditor(page: Page, payload: Record<string, unknown>) {
+  await page.evaluate((payload) => {
+    type Ctx = { screen: { id: string }; openWith(how: string, path: string, id: string, p: unknown, delay: number): void }
+    type Inst = { provides: Record<symbol, unknown>; subTree: VNode }
+    type VNode = { component?: Inst; children?: unknown } | null
+    const contexts: Ctx[] = []
+    const walk = (v: VNode) => {
+      if (!v) return
+      if (v.component) {
+        for (const sym of Object.getOwnPropertySymbols(v.component.provides)) {
+          const c = v.component.provides[sym] as Ctx
+          if (c && typeof c.openWith === 'function' && !contexts.includes(c)) contexts.push(c)
+        }
+        walk(v.component.subTree)
+      }
+      if (Array.isArray(v.children)) v.children.forEach((c) => walk(c as VNode))
+    }
+    walk((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode)
+    const top = document.querySelector('.q-stack > .q-screen:not([inert])')!.getAttribute('data-screen')
+    contexts.filter((c) => c.screen.id === top).at(-1)!.openWith('create', 'page/buyer/approval/approval_select', 'common_approval_select', payload, 0)
+  }, payload)
+}
+
+test('sales submit with excess through a chosen flow: the plan waits in sp01\'s to-do count and list', async ({ page, standIn }) => {
   const before = openCount(standIn.db, 'sp01')
-  // what the flow chooser sends for a sales plan over its limits
-  const oms = `http://localhost:${standIn.settings.omsPort}`
-  const user = await (await request.post(`${oms}/app/system/login.do`, { form: { username: 'xs01', password: '123456', os: 'android' } })).json()
-  const saved = await request.post(`${oms}/app/plan/savePlan.do`, {
-    form: {
-      _account: 'xs01', _token: user.token, _type: String(user.type), _time: String(Date.now()),
-      plan: JSON.stringify({ salecontractid: 'SC01', projectname: '滨江花园二期', state: '202014', overofrangeadvance: '4800.00' }),
-      saveDetailObjs: JSON.stringify([{ materialid: 'M102', materialname: '螺纹钢', specification: 'HRB400E Φ16', quantity: 20, saleprice: 3810, salefloatprice: 45 }]),
-      templateId: 'AT001',
-    },
+  const plan = standIn.db
+    .prepare("SELECT plan_id, salecontract_id, project_name FROM plans WHERE creator_account = 'xs01' AND state = '202012' ORDER BY plan_id LIMIT 1")
+    .get() as { plan_id: string; salecontract_id: string; project_name: string }
+  const lines = standIn.db
+    .prepare(
+      `SELECT plandetail_id AS plandetailid, material_id AS materialid, material_name AS materialname, specification, unit,
+         quantity, saleprice, salefloatprice, salecontractdetail_id AS salecontractdetailid, pricedate FROM plan_details WHERE plan_id = ? ORDER BY seq`,
+    )
+    .all(plan.plan_id) as Record<string, unknown>[]
+  // the working plan record as the editor prepared it: submitted, with the excess it found
+  const saveData = { planid: plan.plan_id, salecontractid: plan.salecontract_id, projectname: plan.project_name, state: '202014', overofrangeadvance: '4800.00', overofrangeinterestday: '12' }
+
+  await login(page, 'xs01')
+  await screen(page, 'main').getByText('销售计划', { exact: true }).click()
+  await expect(screen(page, 'app_plan_sale').getByRole('heading', { name: '需用计划' })).toBeVisible()
+  await openChooserAsEditor(page, { pageId: 'plan_edit_xs', needRefreshDetails: false, saveData, saveDatails: lines })
+  const chooser = screen(page, 'common_approval_select')
+  await expect(chooser.getByRole('heading', { name: '提交审批' })).toBeVisible()
+  await expect(chooser.locator('.approval-flow')).toHaveText(['需用计划超限审批（审批中心）', '需用计划超限审批（两级）', '销售部特殊供货审批（会签）'])
+  await chooser.getByText('需用计划超限审批（两级）').click()
+  await expect(page.getByText('是否提交审批？')).toBeVisible()
+  await page.getByRole('button', { name: '是' }).click()
+  await expect(page.getByText('提交成功！')).toBeVisible()
+  await expect(screen(page, 'plan_list_xs').getByRole('heading', { name: '需用计划' })).toBeVisible()
+
+  // what the store then holds: the plan in approval, the approval on the chosen flow, sp01's task
+  expect(standIn.db.prepare('SELECT state, state_name, overofrangeadvance FROM plans WHERE plan_id = ?').get(plan.plan_id)).toEqual({
+    state: '202013.1', state_name: '审批中', overofrangeadvance: '4800.00',
   })
-  expect(await saved.json()).toEqual({ isOk: true })
+  const approval = standIn.db.prepare('SELECT approval_id, title, template_id, status FROM approvals WHERE plan_id = ?').get(plan.plan_id) as Record<string, string>
+  expect(approval).toMatchObject({ template_id: 'AT002', status: '0' })
   expect(openCount(standIn.db, 'sp01')).toBe(before + 1)
 
+  await page.evaluate(() => localStorage.clear())
   await login(page, 'sp01')
   await expect(screen(page, 'main').getByRole('button', { name: '审批待办' })).toHaveText(`${before + 1}审批待办`)
   await screen(page, 'main').getByRole('button', { name: '审批待办' }).click()
   const list = screen(page, 'todo_list')
-  const title = '需用计划审批：滨江花园二期 螺纹钢 HRB400E Φ16'
-  const view = await openApproval(page, list, title)
+  const view = await openApproval(page, list, approval.title)
   await expect(page.frameLocator('iframe[title="approval_view"]').getByText('超出垫资金额')).toBeVisible()
   await view.getByRole('button', { name: '同意', exact: true }).click()
   await page.getByRole('button', { name: '是' }).click()
   await expect(page.getByText('审批成功')).toBeVisible()
-  const plan = standIn.db.prepare("SELECT p.state FROM plans p JOIN approvals a ON a.plan_id = p.plan_id WHERE a.title = ?").get(title)
-  expect(plan).toEqual({ state: '202014' })
+  // the first of two steps: now with admin, the plan still waits
+  expect(standIn.db.prepare("SELECT approver_account, status FROM approval_results WHERE approval_id = ? AND node_key = '2'").get(approval.approval_id)).toEqual({
+    approver_account: 'admin', status: '1',
+  })
+  expect(standIn.db.prepare('SELECT state FROM plans WHERE plan_id = ?').get(plan.plan_id)).toEqual({ state: '202013.1' })
 })
