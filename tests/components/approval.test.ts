@@ -209,6 +209,9 @@ describe('the flow chooser', () => {
 
   it('lists the flows for plans of the user\'s organisation and sends the plan exactly as received, waiting for it', async () => {
     const c = chooser()
+    const editor = create('page/buyer/plan/plan_add_xs', 'plan_add_xs')
+    const answered: unknown[] = []
+    listen(editor, 'show', (p) => answered.push(p))
     await flushPromises()
     expect(c.calls('findApprovalTemplateListByAlias.do')).toMatchObject([{ server: 'jc', fields: { alias: 'oms_plan', orgCode: '100204002001' } }])
     expect(c.calls('findApprovalTemplateListByAlias.do')[0].fields).not.toHaveProperty('pageNo')
@@ -224,6 +227,8 @@ describe('the flow chooser', () => {
     await flushPromises()
     expect(c.calls('savePlan.do')).toMatchObject([{ server: 'oms', fields: { plan: JSON.stringify(PLAN), saveDetailObjs: JSON.stringify(LINES), templateId: 'AT2' } }])
     expect(c.toast).toHaveBeenCalledWith('提交成功！')
+    // the editor that asked hears which flow took its plan
+    expect(answered).toEqual([{ templateId: 'AT2', isOk: true }])
     expect(allEntries().find((e) => e.id === 'plan_list_xs')).toMatchObject({ path: 'page/buyer/plan/plan_list_xs', shown: true })
   })
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
+import { completeHeader, pickContract } from './planSteps'
 
 interface TaskRow {
   todotask_id: string
@@ -249,64 +250,34 @@ test('admin decides his own approvals and opens the pages and trails of others',
   expect(standIn.db.prepare('SELECT status FROM approval_results WHERE approval_result_id = ?').get(mine[0].approval_result_id)).toEqual({ status: '2' })
 })
 
-/**
- * Opens the flow chooser the way a sales plan editor does after "是" in its excess dialog: created
- * anew from the screen on top, its payload sent at once (the stack holds it until it has loaded).
- */
-async function openChooserAsEditor(page: Page, payload: Record<string, unknown>) {
-  await page.evaluate((payload) => {
-    type Ctx = { screen: { id: string }; openWith(how: string, path: string, id: string, p: unknown, delay: number): void }
-    type Inst = { provides: Record<symbol, unknown>; subTree: VNode }
-    type VNode = { component?: Inst; children?: unknown } | null
-    const contexts: Ctx[] = []
-    const walk = (v: VNode) => {
-      if (!v) return
-      if (v.component) {
-        for (const sym of Object.getOwnPropertySymbols(v.component.provides)) {
-          const c = v.component.provides[sym] as Ctx
-          if (c && typeof c.openWith === 'function' && !contexts.includes(c)) contexts.push(c)
-        }
-        walk(v.component.subTree)
-      }
-      if (Array.isArray(v.children)) v.children.forEach((c) => walk(c as VNode))
-    }
-    walk((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode)
-    const top = document.querySelector('.q-stack > .q-screen:not([inert])')!.getAttribute('data-screen')
-    contexts.filter((c) => c.screen.id === top).at(-1)!.openWith('create', 'page/buyer/approval/approval_select', 'common_approval_select', payload, 0)
-  }, payload)
-}
-
 test('sales submit with excess through a chosen flow: the plan waits in sp01\'s to-do count and list', async ({ page, standIn }) => {
   const before = openCount(standIn.db, 'sp01')
-  const plan = standIn.db
-    .prepare("SELECT plan_id, salecontract_id, project_name FROM plans WHERE creator_account = 'xs01' AND state = '202012' ORDER BY plan_id LIMIT 1")
-    .get() as { plan_id: string; salecontract_id: string; project_name: string }
-  const lines = standIn.db
-    .prepare(
-      `SELECT plandetail_id AS plandetailid, material_id AS materialid, material_name AS materialname, specification, unit,
-         quantity, saleprice, salefloatprice, salecontractdetail_id AS salecontractdetailid, pricedate FROM plan_details WHERE plan_id = ? ORDER BY seq`,
-    )
-    .all(plan.plan_id) as Record<string, unknown>[]
-  // the working plan record as the editor prepared it: submitted, with the excess it found
-  const saveData = { planid: plan.plan_id, salecontractid: plan.salecontract_id, projectname: plan.project_name, state: '202014', overofrangeadvance: '4800.00', overofrangeinterestday: '12' }
-
   await login(page, 'xs01')
   await screen(page, 'main').getByText('销售计划', { exact: true }).click()
-  await expect(screen(page, 'app_plan_sale').getByRole('heading', { name: '需用计划' })).toBeVisible()
-  await openChooserAsEditor(page, { pageId: 'plan_edit_xs', needRefreshDetails: false, saveData, saveDatails: lines })
+  const sales = screen(page, 'app_plan_sale')
+  await expect(sales.getByRole('heading', { name: '需用计划' })).toBeVisible()
+  await sales.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add_xs')
+  await pickContract(page, editor, '滨江花园二期钢材', '滨江花园二期钢材销售合同', [/HRB400E Φ12/])
+  await completeHeader(page, editor)
+  await editor.getByPlaceholder('请输入数量').fill('20')
+  await editor.getByRole('button', { name: '提交' }).click()
+  const excess = page.getByRole('dialog').filter({ hasText: '是否提交审批？' })
+  await excess.getByRole('button', { name: '是' }).click()
+
   const chooser = screen(page, 'common_approval_select')
   await expect(chooser.getByRole('heading', { name: '提交审批' })).toBeVisible()
   await expect(chooser.locator('.approval-flow')).toHaveText(['需用计划超限审批（审批中心）', '需用计划超限审批（两级）', '销售部特殊供货审批（会签）'])
   await chooser.getByText('需用计划超限审批（两级）').click()
-  await expect(page.getByText('是否提交审批？')).toBeVisible()
-  await page.getByRole('button', { name: '是' }).click()
+  await page.getByRole('dialog').filter({ hasText: '是否提交审批？' }).getByRole('button', { name: '是' }).click()
   await expect(page.getByText('提交成功！')).toBeVisible()
   await expect(screen(page, 'plan_list_xs').getByRole('heading', { name: '需用计划' })).toBeVisible()
 
-  // what the store then holds: the plan in approval, the approval on the chosen flow, sp01's task
-  expect(standIn.db.prepare('SELECT state, state_name, overofrangeadvance FROM plans WHERE plan_id = ?').get(plan.plan_id)).toEqual({
-    state: '202013.1', state_name: '审批中', overofrangeadvance: '4800.00',
-  })
+  // what the store then holds: the plan in approval with its excess, the approval on the chosen flow, sp01's task
+  const plan = standIn.db.prepare("SELECT * FROM plans WHERE creator_account = 'xs01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Record<string, string>
+  expect(plan).toMatchObject({ state: '202013.1', state_name: '审批中', salecontract_id: 'SC01' })
+  expect(plan.overofrangeadvance).not.toBe('')
   const approval = standIn.db.prepare('SELECT approval_id, title, template_id, status FROM approvals WHERE plan_id = ?').get(plan.plan_id) as Record<string, string>
   expect(approval).toMatchObject({ template_id: 'AT002', status: '0' })
   expect(openCount(standIn.db, 'sp01')).toBe(before + 1)
