@@ -9,6 +9,7 @@ import { alert, confirm, waiting } from '@/platform/dialogs'
 import ApprovalScreen from '@/screens/page/buyer/approval/approval.vue'
 import ChooserScreen from '@/screens/page/buyer/approval/approval_select.vue'
 import ToDoScreen from '@/screens/page/buyer/approval/todo_list.vue'
+import TrailScreen from '@/screens/page/buyer/approval/process_list.vue'
 import { clearBody } from './cleanup'
 
 vi.mock(import('@/platform/dialogs'), async (original) => ({
@@ -246,6 +247,70 @@ describe('the flow chooser', () => {
     await flushPromises()
     expect(c.calls('savePlan.do').map((s) => s.fields.templateId)).toEqual(['AT1', 'AT2'])
     expect(allEntries().some((e) => e.id === 'plan_list_xs')).toBe(false)
+  })
+})
+
+describe('the flow list', () => {
+  it.each([
+    ['without data: no rows, complete', { isOk: true }, '没有更多数据了', 1],
+    ['an empty array: no rows, a tap asks again', { isOk: true, data: [] }, '点击加载更多', 2],
+    ['only the end row: no rows, complete', { isOk: true, data: [{ templetid: '-1' }] }, '没有更多数据了', 1],
+  ])('%s', async (_case, reply, shown, asked) => {
+    const m = mountScreen(ChooserScreen, 'page/buyer/approval/approval_select', 'common_approval_select', () => reply)
+    await flushPromises()
+    expect(m.wrapper.findAll('.approval-flow')).toHaveLength(0)
+    expect(m.wrapper.text()).toContain(shown)
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await vi.advanceTimersByTimeAsync(3100)
+    const more = m.wrapper.find('.van-list__error-text')
+    if (more.exists()) await more.trigger('click')
+    await flushPromises()
+    expect(m.calls('findApprovalTemplateListByAlias.do')).toHaveLength(asked)
+  })
+})
+
+describe('the trail screen', () => {
+  const TRAIL = {
+    status: '2', title: '合同审批：<b>加急</b>', createdate: '2024-05-06 10:11:12.0',
+    map: { 审阅: [{ status: '7', position: '财务', approvername: '王静' }], '10': [{ status: '2', position: '总经理', approvername: '系统管理员', approvaldate: '2024-05-07 09:00:00.0', result: '同意付款' }], '2': [{ status: '1', position: '专员', approvername: '刘芳' }] },
+  }
+
+  it('builds the card and the nodes in flow order between 开始 and 结束', async () => {
+    const m = mountScreen(TrailScreen, 'page/buyer/approval/process_list', 'buyer_approval_process_list', () => ({ isOk: true, data: TRAIL }))
+    send(m.screen, 'show', { approvalId: 'AP9' })
+    await flushPromises()
+    expect(m.calls('findProcessList.do')).toMatchObject([{ server: 'jc', fields: { approvalId: 'AP9' } }])
+    expect(m.wrapper.find('.process-badge').text()).toBe('同意')
+    expect(m.wrapper.find('.process-title').text()).toBe('合同审批：<b>加急</b>')
+    expect(m.wrapper.find('.process-title b').exists()).toBe(false)
+    expect(m.wrapper.find('.process-date').text()).toBe('提交日期：2024-05-06 10:11:12')
+    const nodes = m.wrapper.findAll('.process-node')
+    expect(nodes.map((n) => n.find('.process-name, .process-fixed-name').text())).toEqual(['开始', '刘芳', '系统管理员', '王静', '结束'])
+    expect(nodes.map((n) => n.find('.process-dot').classes('active'))).toEqual([true, true, false, false, true])
+    expect(nodes[2].find('.process-when').text()).toBe('2024-05-07 09:00:00')
+    expect(nodes[2].find('.process-state').text()).toBe('同意。意见:同意付款')
+    expect(nodes[3].find('.process-when').exists()).toBe(false)
+  })
+
+  it('a refusal keeps the loading indicator; a swallowed reply with nothing built asks again after 3000 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let answer: unknown = { isOk: false, errMsg: '无权查看该审批' }
+    const m = mountScreen(TrailScreen, 'page/buyer/approval/process_list', 'buyer_approval_process_list', () => answer)
+    send(m.screen, 'show', { approvalId: 'AP9' })
+    await flushPromises()
+    expect(m.toast).toHaveBeenCalledWith('无权查看该审批')
+    expect(m.wrapper.find('.process-loading').exists()).toBe(true)
+    expect(m.wrapper.find('.process-card').exists()).toBe(false)
+    // shown again at once: the same request within the duplicate window is not sent
+    answer = { isOk: true, data: TRAIL }
+    send(m.screen, 'show', { approvalId: 'AP9' })
+    await flushPromises()
+    expect(m.calls('findProcessList.do')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(m.calls('findProcessList.do')).toHaveLength(2)
+    expect(m.wrapper.find('.process-card').exists()).toBe(true)
+    expect(m.wrapper.find('.process-loading').exists()).toBe(false)
   })
 })
 
