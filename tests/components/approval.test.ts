@@ -376,6 +376,22 @@ describe('the to-do list', () => {
     expect(t.wrapper.find('.todo-tick').exists()).toBe(false)
   })
 
+  it('a reload the duplicate filter swallows with nothing on its way is asked again after 3000 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const t = todo(() => ({ isOk: true, data: PENDING }))
+    send(t.screen, 'show')
+    await flushPromises()
+    // decided within the window of the first load: its reload is swallowed, the rows removed
+    send(t.screen, 'decided', { approvalId: 'AP1' })
+    await flushPromises()
+    expect(t.pages()).toHaveLength(1)
+    expect(t.wrapper.findAll('.q-list-row')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(t.pages()).toHaveLength(2)
+    expect(t.wrapper.findAll('.q-list-row')).toHaveLength(3)
+  })
+
   it('a decision on the approval screen reloads the pending tab at once and the handled tab when next shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const t = todo(() => ({ isOk: true, data: PENDING }))
