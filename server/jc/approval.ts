@@ -2,45 +2,31 @@
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
 import { nowText } from '../oms/plan'
+import { likePattern, pageRequest, searchText } from '../paging'
 import { approvalCalls, readableApproval } from '../approvals'
 
 export const TODO_PAGE_SIZE = 10
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
-/** Long enough for any title; a longer key is no search the platform runs. */
-const MAX_KEY = 100
-
-function parseRecord(text: string | undefined): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(text ?? '')
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : undefined
-  } catch {
-    return undefined
-  }
-}
 
 const approval: Area = async (app, opts) => {
   const { db } = opts
 
   app.post('/app/approval/findToDoPage.do', async (req) => {
-    const { pageNo: pageText = '', lastTime = '', condition: conditionText = '' } = req.fields
-    if (!/^\d+$/.test(pageText.trim()) || Number(pageText) < 1) return refuse('页码有误：' + pageText)
-    const pageNo = Number(pageText)
-    const condition = parseRecord(conditionText)
-    if (!condition) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo, condition } = request
     const status = String(condition.status ?? '')
-    if (status !== '0' && status !== '1') return refuse('待办状态有误：' + status)
-    const key = typeof condition.key === 'string' ? condition.key.trim() : ''
-    if (key.length > MAX_KEY) return refuse(`搜索内容不能超过${MAX_KEY}个字`)
+    if (status !== '0' && status !== '1') return refuse('待办状态有误：' + status.slice(0, 20))
+    const search = searchText(condition, 'key')
+    if ('errMsg' in search) return refuse(search.errMsg)
+    const { key } = search
     // tasks created after the list was loaded wait for its next reload
-    const since = Number(lastTime)
-    const until = nowText(Number.isFinite(since) && since > 0 ? new Date(since) : new Date())
+    const until = nowText(request.lastTime ?? new Date())
 
     const where = ['approver_account = ?', 'status = ?', 'substr(create_date, 1, 19) <= ?']
     const params: (string | number)[] = [req.caller.account, status, until]
     if (key) {
       where.push("title LIKE ? ESCAPE '\\'")
-      params.push(`%${likeEscape(key)}%`)
+      params.push(likePattern(key))
     }
     const filter = where.join(' AND ')
     const { n } = db.prepare(`SELECT count(*) AS n FROM approval_tasks WHERE ${filter}`).get(...params) as { n: number }

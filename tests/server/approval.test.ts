@@ -101,7 +101,7 @@ describe('the to-do list', () => {
     ['page 0', { pageNo: 0, condition: '{"status":"0"}' }, '页码有误：0'],
     ['a condition that is no JSON object', { pageNo: 1, condition: '[' }, '查询条件不是有效的JSON对象'],
     ['an unknown status', { pageNo: 1, condition: '{"status":"7"}' }, '待办状态有误：7'],
-    ['a 100 KB key', { pageNo: 1, condition: JSON.stringify({ status: '0', key: 'x'.repeat(100_000) }) }, '搜索内容不能超过100个字'],
+    ['a 100 KB key', { pageNo: 1, condition: JSON.stringify({ status: '0', key: 'x'.repeat(100_000) }) }, '搜索内容过长，最多200个字'],
   ])('refuses %s in the envelope', async (_case, fields, errMsg) => {
     expect(await callAs(t.jc, s.sp01, '/app/approval/findToDoPage.do', { lastTime: Date.now(), ...fields })).toEqual({ isOk: false, errMsg })
   })
