@@ -7,6 +7,8 @@ import pickers from './pickers'
 import home from './home'
 import version from './version'
 import order from './order'
+import delivery from './delivery'
+import upload from './upload'
 import approval from './approval'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, approval]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, delivery, upload, approval]
