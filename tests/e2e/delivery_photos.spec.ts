@@ -33,8 +33,9 @@ async function openDetail(page: Page, code: string) {
 /** Reports a problem with the file the user takes with the camera or picks from the gallery. */
 async function reportWith(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, source = '从手机相册选择') {
   const detail = screen(page, 'delivery_detail')
-  // an earlier sheet has slid away
+  // an earlier sheet has slid away, and is gone from the page
   await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0)
+  await expect(page.getByText('上传图片', { exact: true })).toHaveCount(0)
   await detail.getByRole('button', { name: '货有问题' }).click()
   await expect(page.getByText('上传图片', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible()
