@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import type { Settings } from '../../server/settings'
 import { test, expect, login, screen } from './fixtures'
+import { completeHeader, pickContract } from './planSteps'
 
 interface ScreenCase {
   name: string
@@ -342,7 +343,57 @@ const SCREENS: ScreenCase[] = [
       await expect(screen(page, 'detail').getByText(/^您有一个新的待办工作：/)).toBeVisible()
     },
   },
+  { name: '审批待办', as: 'sp01', open: (page) => approvals(page).then(() => undefined) },
+  {
+    name: '审批待办: 批量',
+    as: 'sp01',
+    async open(page) {
+      await (await approvals(page)).getByRole('button', { name: '批量' }).click()
+      await expect(page.getByRole('checkbox', { name: '全选' })).toBeVisible()
+    },
+  },
+  { name: '审批', as: 'sp01', open: (page) => approval(page).then(() => undefined) },
+  {
+    name: '审批节点',
+    as: 'sp01',
+    async open(page) {
+      await (await approval(page)).getByRole('button', { name: '更多' }).click()
+      await expect(screen(page, 'buyer_approval_process_list').locator('.process-entry').first()).toBeVisible()
+    },
+  },
+  {
+    name: '提交审批',
+    as: 'xs01',
+    async open(page) {
+      const list = await planList(page, '销售计划', 'app_plan_sale')
+      await list.getByRole('button', { name: '新增计划' }).click()
+      await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+      const editor = screen(page, 'plan_add_xs')
+      await pickContract(page, editor, '滨江花园二期钢材', '滨江花园二期钢材销售合同', [/HRB400E Φ12/])
+      await completeHeader(page, editor)
+      await editor.getByPlaceholder('请输入数量').fill('20')
+      await editor.getByRole('button', { name: '提交' }).click()
+      await page.getByRole('dialog').filter({ hasText: '是否提交审批？' }).getByRole('button', { name: '是' }).click()
+      await expect(screen(page, 'common_approval_select').locator('.approval-flow').first()).toBeVisible()
+    },
+  },
 ]
+
+/** "审批待办" on the home screen. */
+async function approvals(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByRole('button', { name: '审批待办' }).click()
+  const list = screen(page, 'todo_list')
+  await expect(list.locator('.q-list-row').first()).toBeVisible()
+  return list
+}
+
+/** 审批待办 → the first approval waiting. */
+async function approval(page: Page): Promise<Locator> {
+  await (await approvals(page)).locator('.q-list-row').first().click()
+  const view = screen(page, 'approval')
+  await expect(view.getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  return view
+}
 
 async function ledgers(page: Page): Promise<Locator> {
   await screen(page, 'main').getByText('项目台账', { exact: true }).click()
@@ -471,7 +522,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await settle(page)
           expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(colorScheme === 'dark')
 
-          const { violations } = await new AxeBuilder({ page }).analyze()
+          // a server page in its frame (the approval view) is the back end's, not one of these screens
+          const { violations } = await new AxeBuilder({ page }).exclude('iframe.q-view').analyze()
           const grave = violations
             .filter((v) => v.impact === 'serious' || v.impact === 'critical')
             .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }))
