@@ -1,11 +1,31 @@
 /** The phone's native dialogs: toast, confirm, prompt, action sheet and the waiting indicator. */
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
+// the toast's own styles without the icon font's: our toasts carry text or the spinner only
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 allowMultipleToast()
 
 export function toast(message: string): void {
   showToast({ message, duration: 2000, className: 'q-toast' })
+}
+
+/** A piece of the app's code that did not arrive: the request client's failure toast. */
+export function loadFailed(): void {
+  toast('请求失败:' + (navigator.onLine ? 'error' : 'abort'))
+}
+
+/** The dialogs' code, fetched on first use; when it does not come the dialog counts as cancelled. */
+async function lazyDialogs(): Promise<typeof import('./dialogs-lazy') | undefined> {
+  try {
+    return await import('./dialogs-lazy')
+  } catch {
+    loadFailed()
+    return undefined
+  }
 }
 
 export interface ConfirmOptions {
@@ -16,8 +36,8 @@ export interface ConfirmOptions {
 
 /** A confirm dialog; true when the user chose the confirming button. */
 export async function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
-  const { showConfirm } = await import('./dialogs-lazy')
-  return showConfirm(message, opts)
+  const lazy = await lazyDialogs()
+  return lazy ? lazy.showConfirm(message, opts) : false
 }
 
 /** A prompt with one text input; the typed text, or null when cancelled. */
@@ -25,14 +45,14 @@ export async function prompt(
   message: string,
   opts: ConfirmOptions & { placeholder?: string; value?: string } = {},
 ): Promise<string | null> {
-  const { showPrompt } = await import('./dialogs-lazy')
-  return showPrompt(message, opts)
+  const lazy = await lazyDialogs()
+  return lazy ? lazy.showPrompt(message, opts) : null
 }
 
 /** An action sheet; the index of the chosen entry, or -1 when cancelled. */
 export async function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
-  const { showSheet } = await import('./dialogs-lazy')
-  return showSheet(title, entries, cancel)
+  const lazy = await lazyDialogs()
+  return lazy ? lazy.showSheet(title, entries, cancel) : -1
 }
 
 export interface Waiting {

@@ -226,6 +226,26 @@ export function close(screen: Screen): void {
   delete locks[e.uid]
 }
 
+/**
+ * Bounds the stack when a fresh top-level screen comes up (a tab of the tab bar, a home back):
+ * the earlier instances of its path go, except the screen it was opened from and preloaded ones.
+ * Every tap still shows a freshly loaded screen and back still leads to where the user came
+ * from; only copies that back could reach through a long chain of screens are closed.
+ */
+export function closeEarlier(screen: Screen, opener?: Screen): void {
+  const e = entryOf(screen)
+  if (!e) return
+  const stale = entries.filter((x) => x !== e && x.path === e.path && x.parent === undefined && !x.keep && x.uid !== opener?.uid)
+  for (const x of stale) close(x)
+}
+
+/** Whether the user sees `screen`: it is shown, and its top-level screen is on top. */
+export function isSeen(screen: Screen): boolean {
+  const e = entryOf(screen)
+  const root = rootOf(e)
+  return !!e && e.shown && !!root && root.shown && top()?.uid === root.uid
+}
+
 /** The top-level screen that holds `screen` (itself unless it is a child). */
 function rootOf(screen: Screen | undefined): ScreenEntry | undefined {
   let e = entryOf(screen)
