@@ -226,16 +226,21 @@ export function close(screen: Screen): void {
   delete locks[e.uid]
 }
 
+/** How many screens of the way back from a fresh top-level screen stay whatever they are. */
+const KEPT_WAY_BACK = 2
+
 /**
  * Bounds the stack when a fresh top-level screen comes up (a tab of the tab bar, a home back):
- * the earlier instances of its path go, except the screen it was opened from and preloaded ones.
- * Every tap still shows a freshly loaded screen and back still leads to where the user came
- * from; only copies that back could reach through a long chain of screens are closed.
+ * the earlier copies of its path are closed, except preloaded ones and those among the first two
+ * screens back the way the user came (the screen tapped on and the one it was opened from).
+ * Every tap still shows a freshly loaded screen and back still leads where the user came from.
  */
 export function closeEarlier(screen: Screen, opener?: Screen): void {
   const e = entryOf(screen)
   if (!e) return
-  const stale = entries.filter((x) => x !== e && x.path === e.path && x.parent === undefined && !x.keep && x.uid !== opener?.uid)
+  const wayBack = new Set<number>()
+  for (let x = entryOf(opener); x && wayBack.size < KEPT_WAY_BACK && !wayBack.has(x.uid); x = entryOf(x.opener)) wayBack.add(x.uid)
+  const stale = entries.filter((x) => x !== e && x.path === e.path && x.parent === undefined && !x.keep && !wayBack.has(x.uid))
   for (const x of stale) close(x)
 }
 

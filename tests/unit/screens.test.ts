@@ -230,39 +230,42 @@ describe('tab bar and home back', () => {
     expect(got.got).toEqual([{ login: true }])
   })
 
-  it('keeps the stack bounded over many tab taps; back still leads to where the user came from', () => {
+  it('keeps the stack bounded over many tab taps; back still leads the way the user came', () => {
     const launch = stack.launch('main', 'main')
     const preloaded = screenOf(launch).ctx.obtain('preload', 'page/buyer/plan/plan_detail', 'plan_detail')
     const tabs = ['menu-setting', 'menu-home', 'menu-approval', 'menu-home', 'menu-price', 'menu-home'] as const
     const own = { main: 'menu-home', 'page/setting/my': 'menu-setting', 'page/buyer/approval/todo_list': 'menu-approval', 'page/buyer/pricetrend/pricetrend': 'menu-price' } as const
+    const beneath = () => [...stack.allEntries()].filter((e) => e.shown).sort((a, b) => b.order - a.order)
     let biggest = 0
     for (let i = 0; i < 120; i++) {
       const from = stack.top()!
-      const tab = tabs[i % tabs.length]
-      initNav(screenOf(from).ctx, own[from.path as keyof typeof own])(tab)
+      initNav(screenOf(from).ctx, own[from.path as keyof typeof own])(tabs[i % tabs.length])
       biggest = Math.max(biggest, stack.allEntries().length)
-      // the screen tapped on lies right beneath the fresh one
-      stack.back()
-      expect(stack.top()?.uid).toBe(from.uid)
-      initNav(screenOf(from).ctx, own[from.path as keyof typeof own])(tab)
+      // one back leads to the screen tapped on, a second to the one it was opened from
+      const [, first, second] = beneath()
+      expect(first.uid).toBe(from.uid)
+      if (from.opener !== undefined) expect(second?.uid).toBe(from.opener)
     }
-    // at most one earlier copy of each tab's screen, the opener and the preloaded screen
-    expect(biggest).toBeLessThanOrEqual(6)
+    // two copies at most of each tab's screen, and the preloaded screen
+    expect(biggest).toBeLessThanOrEqual(9)
     expect(stack.allEntries().some((e) => e.uid === preloaded.uid)).toBe(true)
     expect(stack.allEntries().some((e) => e.uid === launch.uid)).toBe(false)
   })
 
-  it('home back closes the earlier home screens but not the list it came from', () => {
+  it('home back closes the earlier home screens but those on the way back', () => {
     const home = screenOf(stack.launch('main', 'main'))
     const list = home.ctx.openWith('create', 'page/buyer/order/order_list', 'order_list', {}, 0)
     homeBack(screenOf(list).ctx)
     const home2 = stack.top()!
-    expect(ids()).toEqual(['order_list', 'main'])
+    // the list's own home stays: back from the list still leads there
+    expect(ids()).toEqual(['main', 'order_list', 'main'])
     const list2 = screenOf(home2).ctx.openWith('create', 'page/buyer/order/order_list', 'order_list', {}, 0)
     homeBack(screenOf(list2).ctx)
-    expect(ids()).toEqual(['order_list', 'order_list', 'main'])
+    expect(ids()).toEqual(['order_list', 'main', 'order_list', 'main'])
     stack.back()
     expect(stack.top()?.uid).toBe(list2.uid)
+    stack.back()
+    expect(stack.top()?.uid).toBe(home2.uid)
   })
 
   it('slides a screen in once per opening', () => {
