@@ -15,15 +15,24 @@ export type Area = FastifyPluginAsync<{ db: Db; settings: Settings }>
 
 /** Pages of the client may call from the client host's port on any host name. */
 function corsOrigin(settings: Settings) {
-  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => {
-    if (!origin) return cb(null, true)
+  // a browser sends the same few origins on every call: each is judged once
+  const judged = new Map<string, boolean>()
+  const judge = (origin: string) => {
     try {
       const { port, protocol } = new URL(origin)
-      const p = Number(port || (protocol === 'https:' ? 443 : 80))
-      cb(null, p === settings.port)
+      return Number(port || (protocol === 'https:' ? 443 : 80)) === settings.port
     } catch {
-      cb(null, false)
+      return false
     }
+  }
+  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => {
+    if (!origin) return cb(null, true)
+    let allow = judged.get(origin)
+    if (allow === undefined) {
+      allow = judge(origin)
+      if (judged.size < 256) judged.set(origin, allow)
+    }
+    cb(null, allow)
   }
 }
 
