@@ -22,16 +22,7 @@ export default defineConfig({
       ],
     },
   },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 700,
-    rolldownOptions: {
-      output: {
-        // one chart kit for every chart module on echarts/core, fetched only when a chart draws
-        codeSplitting: { groups: [{ name: 'chart-kit', test: /node_modules[\\/](?:echarts|zrender|tslib)[\\/]/ }] },
-      },
-    },
-  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 700 },
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts', 'tests/components/**/*.test.ts'],
     environment: 'node',

@@ -52,7 +52,7 @@ function sizes(dist: string) {
   const br = files.reduce((n, f) => n + brotliCompressSync(read(f)).length, 0)
   const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
   // the chunks that hold the chart kit: its renderer is in exactly those
-  const chartKit = js.filter((f) => /zrender|echarts|registerPainter/i.test(readFileSync(join(dist, 'assets', f), 'utf8')) && read(`assets/${f}`).length > 20_000)
+  const chartKit = js.filter((f) => /registerPainter|echarts/i.test(readFileSync(join(dist, 'assets', f), 'utf8')) && read(`assets/${f}`).length > 20_000)
   const chartGz = chartKit.reduce((n, f) => n + gzipSync(read(`assets/${f}`)).length, 0)
   const echartsInFirst = files.some((f) => chartKit.includes(f.replace('assets/', '')))
   return { files, raw, gz, br, chartKit, chartGz, echartsInFirst, lazy: js.length - files.filter((f) => f.endsWith('.js')).length }
@@ -79,13 +79,21 @@ const PAGE_PROBE = `(() => {
     inFlight++
     return fetch0(...args).finally(() => { inFlight--; touch(performance.now()) })
   }
+  // an animation the user sees: on the screen on top (covered screens only cost time)
+  const seen = (a) => {
+    const el = a.effect && a.effect.target
+    const top = document.querySelector('.q-stack > .q-screen:not([inert])')
+    return a.playState === 'running' && (!top || !el || top.contains(el) || el === top)
+  }
   // resolves once nothing has happened for quietMs: no request under way, no animation running,
-  // no long task, no resource arriving; answers the time of the last thing that happened
+  // no long task, no resource arriving; answers the time of the last thing that happened, or
+  // gives up after 8 s of never being quiet
   window.__quiet = (quietMs) => new Promise((resolve) => {
+    const start = performance.now()
     const check = () => {
       const now = performance.now()
-      if (inFlight > 0 || document.getAnimations().some((a) => a.playState === 'running')) touch(now)
-      if (now - lastActivity >= quietMs) return resolve(lastActivity)
+      if (inFlight > 0 || document.getAnimations().some(seen)) touch(now)
+      if (now - lastActivity >= quietMs || now - start > 8000) return resolve(lastActivity)
       setTimeout(check, 50)
     }
     check()

@@ -1,7 +1,7 @@
 /**
- * The home chart's drawing: ECharts with only the parts a bar chart needs. The kit itself lives in
- * the shared chart-kit chunk (see vite.config.ts), so another chart module on `echarts/core`
- * reuses it instead of carrying a copy.
+ * The home chart's drawing: ECharts with only the parts a bar chart needs, in a chunk of its own
+ * that the home screen loads when it has something to draw. Another chart module on
+ * `echarts/core` shares the kit with this one: the build puts what both use in a common chunk.
  */
 import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
