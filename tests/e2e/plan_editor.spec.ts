@@ -1,15 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
+import { completeHeader, field, pickCarTypes, pickContract, pickReceiver } from './planSteps'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const today = () => {
   const d = new Date()
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
-
-/** A row of the form by its label. */
-const field = (editor: Locator, label: string) => editor.getByRole('button', { name: new RegExp('^' + label) })
 
 /** The project plan list, from the home menu. */
 async function planList(page: Page): Promise<Locator> {
@@ -28,42 +26,6 @@ async function newPlan(page: Page): Promise<Locator> {
   const editor = screen(page, 'plan_add')
   await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
   return editor
-}
-
-/** 销售合同 → 选择合同 (searched) → the contract → 选择清单 with these lines ticked → 确定. */
-async function pickContract(page: Page, editor: Locator, search: string, contract: string, lines: RegExp[]) {
-  await field(editor, '销售合同').click()
-  const container = screen(page, 'sale_contract_select')
-  await expect(container.getByRole('heading', { name: '选择合同' })).toBeVisible()
-  const box = container.getByPlaceholder('请输入合同名称')
-  await box.fill(search)
-  await box.press('Enter')
-  const list = screen(page, 'sale_contract_select_sub')
-  await expect(list.getByText(contract)).toHaveCount(1)
-  await list.getByText(contract).click()
-  const picker = screen(page, 'plan_contract_detail_select')
-  await expect(picker.getByRole('heading', { name: '选择清单' })).toBeVisible()
-  for (const line of lines) await picker.getByRole('checkbox', { name: line }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(editor).toBeVisible()
-}
-
-async function pickCarTypes(page: Page, editor: Locator, names: string[]) {
-  await field(editor, '进场车型').click()
-  const picker = screen(page, 'cartype_select')
-  await expect(picker.getByRole('heading', { name: '选择车型' })).toBeVisible()
-  for (const name of names) await picker.getByRole('checkbox', { name }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(editor).toBeVisible()
-}
-
-async function pickReceiver(page: Page, editor: Locator, name: string) {
-  await field(editor, '收料人').click()
-  const picker = screen(page, 'people_select')
-  await expect(picker.getByRole('heading', { name: '选择收料人' })).toBeVisible()
-  await picker.getByRole('radio', { name }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(editor).toBeVisible()
 }
 
 function newestPlan(db: Db) {
@@ -153,14 +115,6 @@ test('a new plan from the contract picker is saved in 202010 and listed', async 
   // the list shows the new plan on top
   await expect(screen(page, 'plan_list').getByText(plan.plan_code)).toBeVisible()
 })
-
-/** 进场时间 today, car types and receiver: what the form checks ask for besides the lines. */
-async function completeHeader(page: Page, editor: Locator) {
-  await field(editor, '进场时间').click()
-  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
-  await pickCarTypes(page, editor, ['车型2：13米平板车'])
-  await pickReceiver(page, editor, '收料人1：张卫东-13871234501')
-}
 
 test('a recent plan copied opens as a new plan with its lines and fresh prices', async ({ page, standIn }) => {
   const recent = standIn.db
