@@ -39,11 +39,14 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 export function drawingSteps(full: Option & HomeChartOption): Option[] {
   const series = full.series
   return [
-    { animation: full.animation },
+    // the empty option alone sets up the kit's own models
+    {},
     { grid: full.grid },
     { tooltip: full.tooltip },
     { yAxis: full.yAxis, xAxis: { ...full.xAxis, data: [] } },
-    { xAxis: full.xAxis },
+    // the categories first without their turned labels, which take as long again to lay out
+    { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
+    { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
     ...series.map((_, i) => ({ series: series.slice(0, i + 1) })),
   ]
 }
