@@ -49,10 +49,22 @@ export async function prompt(
   return lazy ? lazy.showPrompt(message, opts) : null
 }
 
-/** An action sheet; the index of the chosen entry, or -1 when cancelled. */
+/** a sheet is asked and not yet answered */
+let sheetUp = false
+
+/**
+ * An action sheet; the index of the chosen entry, or -1 when cancelled. As on the phone, one sheet
+ * at a time: a second tap that lands before the sheet has come up is answered -1 at once.
+ */
 export async function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
-  const lazy = await lazyDialogs()
-  return lazy ? lazy.showSheet(title, entries, cancel) : -1
+  if (sheetUp) return -1
+  sheetUp = true
+  try {
+    const lazy = await lazyDialogs()
+    return lazy ? await lazy.showSheet(title, entries, cancel) : -1
+  } finally {
+    sheetUp = false
+  }
 }
 
 export interface Waiting {

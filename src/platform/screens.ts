@@ -244,11 +244,17 @@ export function closeEarlier(screen: Screen, opener?: Screen): void {
   for (const x of stale) close(x)
 }
 
-/** Whether the user sees `screen`: it is shown, and its top-level screen is on top. */
+/**
+ * Whether the user sees `screen`: it and every screen that holds it are shown, and its top-level
+ * screen is on top (a screen covered by another is not seen).
+ */
 export function isSeen(screen: Screen): boolean {
-  const e = entryOf(screen)
-  const root = rootOf(e)
-  return !!e && e.shown && !!root && root.shown && top()?.uid === root.uid
+  let e = entryOf(screen)
+  while (e?.shown) {
+    if (e.parent === undefined) return top()?.uid === e.uid
+    e = entryOf(e.parent)
+  }
+  return false
 }
 
 /** The top-level screen that holds `screen` (itself unless it is a child). */
