@@ -1,2 +1,4 @@
 /** The areas of the platform back end, one plugin each. */
-export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = []
+import task from './task'
+
+export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = [task]
