@@ -11,5 +11,6 @@ import ledger from './ledger'
 import pricetrend from './pricetrend'
 import delivery from './delivery'
 import upload from './upload'
+import approval from './approval'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, delivery, upload, ledger, pricetrend]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, delivery, upload, ledger, pricetrend, approval]

@@ -5,6 +5,7 @@ import { done, ok, refuse } from '../reply'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { markWorkDone } from '../messages'
 import { countPlanOrders, linePricedFor } from './order'
+import { PLAN_APPROVAL_TYPE, planApprovalTitle, startApproval, templateFor } from '../approvals'
 
 export const PAGE_SIZE = 10
 
@@ -283,10 +284,6 @@ const plan: Area = async (app, { db }) => {
        @salefloatprice, @pre_saleprice, @pre_salefloatprice, @salecontractdetailid, @pricedate, @brand, @buyprice,
        @buyfloatprice, @buytransprice, @buycontractdetailid, @pre_buyfloatprice)`,
   )
-  const insertApproval = db.prepare(
-    `INSERT INTO plan_approvals (plan_id, template_id, target_state, status, submitter, create_date)
-     VALUES (?, ?, ?, '0', ?, ?)`,
-  )
   const columns = Object.values(PLAN_FIELDS)
   const insertPlan = db.prepare(
     `INSERT INTO plans (plan_id, plan_code, state, state_name, salecontract_id, ${columns.join(', ')},
@@ -340,6 +337,8 @@ const plan: Area = async (app, { db }) => {
     const target = knownState(record.state)
     if (!target) return '未知的计划状态：' + text(record.state)
     if (templateId && Number(target) !== 202014) return '只有提交到采购部的计划可以发起审批'
+    const template = templateId ? templateFor(db, templateId, PLAN_APPROVAL_TYPE, caller.orgCode) : undefined
+    if (templateId && !template) return '审批流程不存在'
 
     const planId = text(record.planid)
     let stored: StoredPlan | undefined
@@ -388,7 +387,7 @@ const plan: Area = async (app, { db }) => {
       })
     }
     writeLines(id, lines, kept)
-    if (templateId) insertApproval.run(id, templateId, target, caller.account, now)
+    if (template) startApproval(db, { type: PLAN_APPROVAL_TYPE, title: planApprovalTitle(record, lines), template, submitter: caller, planId: id, targetState: target, now })
     return undefined
   })
 

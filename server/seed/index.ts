@@ -8,6 +8,7 @@ import { seedLedgers } from './ledger'
 import { seedPriceTrend } from './pricetrend'
 import { seedMessages } from './messages'
 import { seedDelivery } from './delivery'
+import { seedApprovals } from './approvals'
 
 export interface SeedOptions {
   demoPassword: string
@@ -18,7 +19,7 @@ export interface SeedOptions {
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
 // messages name the plans, approval tasks and delivery notes seeded before them
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery, seedLedgers, seedPriceTrend, seedMessages]
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery, seedApprovals, seedLedgers, seedPriceTrend, seedMessages]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }

@@ -40,6 +40,12 @@ export async function confirm(message: string, opts: ConfirmOptions = {}): Promi
   return lazy ? lazy.showConfirm(message, opts) : false
 }
 
+/** A message with one button; settles when it is closed. */
+export async function alert(message: string, opts: ConfirmOptions & { button?: string } = {}): Promise<void> {
+  const { showAlert } = await import('./dialogs-lazy')
+  return showAlert(message, opts)
+}
+
 /** A prompt with one text input; the typed text, or null when cancelled. */
 export async function prompt(
   message: string,

@@ -280,13 +280,13 @@ describe('saving a plan', () => {
   })
 
   it('starts an approval when a template is given, holding the plan until it is decided', async () => {
-    expect(await save('xs01', planOf({ state: '202014', overofrangeadvance: '120.50' }), [LINE], 'T-01')).toEqual({ isOk: true })
+    expect(await save('xs01', planOf({ state: '202014', overofrangeadvance: '120.50' }), [LINE], 'AT001')).toEqual({ isOk: true })
     const p = newest()
     expect(p).toMatchObject({ state: '202013.1', state_name: '审批中', creator_dept: 'sales', overofrangeadvance: '120.50' })
-    expect(t.db.prepare('SELECT template_id, target_state, status, submitter FROM plan_approvals WHERE plan_id = ?').get(p.plan_id)).toEqual({
-      template_id: 'T-01', target_state: '202014', status: '0', submitter: 'xs01',
+    expect(t.db.prepare('SELECT template_id, target_state, status, submitter_account FROM approvals WHERE plan_id = ?').get(p.plan_id)).toEqual({
+      template_id: 'AT001', target_state: '202014', status: '0', submitter_account: 'xs01',
     })
-    expect(await save('xs01', planOf({ state: '202012' }), [LINE], 'T-01')).toEqual({ isOk: false, errMsg: '只有提交到采购部的计划可以发起审批' })
+    expect(await save('xs01', planOf({ state: '202012' }), [LINE], 'AT001')).toEqual({ isOk: false, errMsg: '只有提交到采购部的计划可以发起审批' })
   })
 
   it('saves a plan of the sales department directly into 202014 without a template', async () => {
