@@ -47,6 +47,8 @@ export interface PlanEditorKind {
   /** what the excess confirmation asks after the excess wording */
   excessTail: string
   list: ListTarget
+  /** keeps what is typed as a draft on the phone and offers it on the next opening */
+  drafts?: boolean
 }
 
 const PLAN_LIST = 'page/buyer/plan/plan_list'
@@ -69,6 +71,7 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     submitState: PLAN_SUBMITTED_TO_SALES,
     excessTail: '是否需要特殊供货申请？',
     list: { path: PLAN_LIST, id: 'plan_list', how: 'openWindow', delay: 0 },
+    drafts: true,
   },
   plan_edit: {
     pageId: 'plan_edit',
@@ -87,5 +90,6 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     submitState: PLAN_SUBMITTED_TO_SALES,
     excessTail: '是否需要特殊供货申请？',
     list: { path: PLAN_LIST, id: 'plan_list', how: 'preload', delay: 200 },
+    drafts: true,
   },
 }

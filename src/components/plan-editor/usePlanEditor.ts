@@ -30,6 +30,9 @@ import {
   type PlanRecord,
 } from '@/services/plan'
 import { PLAN_EDITORS, type PlanEditorId } from './editors'
+import { changeStamp } from '@/platform/drafts'
+import { useDraft } from '../drafts/useDraft'
+import { planDraftEdits, readPlanDraft, writePlanDraft } from './planDraft'
 import { addressOptions, captureLines, checkLines, formFault, renameCartype, type AddressOption, type LineCard } from './rules'
 
 type Rec = Record<string, unknown>
@@ -107,6 +110,24 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
   let shows = 0
   let applied = 0
   let rebuilt = 0
+
+  const draftState = { form, cards, addressChoices, held }
+  const draft = kind.drafts
+    ? useDraft(
+        {
+          screen: kind.pageId,
+          read: () => readPlanDraft(draftState),
+          write: (body) => {
+            // replies still under way for the opening must not overwrite what is restored
+            applied += 1
+            rebuilt += 1
+            writePlanDraft(draftState, body)
+          },
+          edits: planDraftEdits,
+        },
+        ctx,
+      )
+    : null
 
   const today = () => formatDatePlus(app.now(), 'yyyy-MM-dd')
 
@@ -240,6 +261,9 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (kind.attachesContract && isRecord(p.contract)) record.contract = p.contract
     held.working = record
     setData(record)
+    // a stored plan is edited in place; a copy is a new plan
+    if (kind.keepsPlanId) draft?.opened(record.planid ?? '', changeStamp(reply.data))
+    else draft?.opened('', '')
   }
 
   /*
@@ -273,10 +297,15 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const mine = ++shows
     busy.value = false
     const p: Rec = payload ?? {}
-    if (filled(p.planId) && (typeof p.planId === 'string' || typeof p.planId === 'number')) return void loadPlan(p, mine)
+    if (filled(p.planId) && (typeof p.planId === 'string' || typeof p.planId === 'number')) {
+      draft?.pause()
+      return void loadPlan(p, mine)
+    }
     if ('cartypeList' in p) return applyCarTypes(p)
     if ('receiverDetails' in p) return applyReceiver(p)
     setData(p)
+    // the lists open a blank plan with planId ""; the pickers' answers carry none
+    if ('planId' in p) draft?.opened('', '')
   }
 
   // ---------------------------------------------------------------- pickers and controls
@@ -381,6 +410,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (!reply.isOk) return fail(reply.errMsg)
     // saved: beneath the list the editor takes no second save of this plan until its next show
     busy.value = true
+    draft?.saved()
     const list = kind.list
     ctx.openWith(list.how, list.path, list.id, undefined, list.delay)
     app.toast(submit ? '提交成功' : '保存成功')
@@ -394,6 +424,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     cards,
     addressChoices,
     busy,
+    draft,
     /** for tests and the sales editors: what the editor holds besides the form */
     held,
     setData,
