@@ -297,15 +297,14 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const mine = ++shows
     busy.value = false
     const p: Rec = payload ?? {}
-    if (filled(p.planId) && (typeof p.planId === 'string' || typeof p.planId === 'number')) {
-      draft?.pause()
-      return void loadPlan(p, mine)
-    }
+    // the lists open the editor with a planId ("" for a blank plan); the pickers' answers carry none
+    const opening = 'planId' in p
+    if (opening) draft?.pause()
+    if (filled(p.planId) && (typeof p.planId === 'string' || typeof p.planId === 'number')) return void loadPlan(p, mine)
     if ('cartypeList' in p) return applyCarTypes(p)
     if ('receiverDetails' in p) return applyReceiver(p)
     setData(p)
-    // the lists open a blank plan with planId ""; the pickers' answers carry none
-    if ('planId' in p) draft?.opened('', '')
+    if (opening) draft?.opened('', '')
   }
 
   // ---------------------------------------------------------------- pickers and controls

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test'
+import type { StandIn } from '../../server/app'
+import { test, expect, login, screen } from './fixtures'
+import {
+  addBlank,
+  field,
+  linesOf,
+  newPlan,
+  newestPlan,
+  openPlanList,
+  openStored,
+  pickCarTypes,
+  pickContract,
+  pickReceiver,
+  storedPlan,
+  today,
+} from './plan_steps'
+
+/** The phone kills the app, and by the next start the login has lapsed: log in again. */
+async function killAndLogIn(page: Page, standIn: StandIn) {
+  standIn.db.prepare('DELETE FROM tokens').run()
+  await page.reload()
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+  await login(page, 'xm01')
+}
+
+const offer = /^有未保存的草稿（\d\d-\d\d \d\d:\d\d）$/
+
+test('half a new plan survives the app being killed: "恢复" brings it back and it saves as usual', async ({ page, standIn }) => {
+  let editor = await newPlan(page)
+  await pickContract(page, editor, '滨江花园二期', '滨江花园二期钢材销售合同', [/HRB400E Φ12/, /HRB400E Φ20/])
+  await field(editor, '卸货地点').click()
+  const sheet = page.locator('.van-popup').filter({ hasText: '卸货地点' })
+  await sheet.getByText('滨江花园二期6号楼钢筋加工棚').click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+  let cards = editor.getByRole('article')
+  await cards.nth(0).getByPlaceholder('请输入数量').fill('12')
+  await cards.nth(1).getByPlaceholder('请输入数量').fill('0.5')
+  await editor.getByPlaceholder('请输入备注信息').fill('请走东门')
+  const plans = (standIn.db.prepare('SELECT count(*) AS n FROM plans').get() as { n: number }).n
+
+  await killAndLogIn(page, standIn)
+  editor = await addBlank(page, await openPlanList(page))
+  const bar = editor.getByRole('status')
+  await expect(bar.getByText(offer)).toBeVisible()
+  // the form opens blank beneath the bar until the user chooses
+  await expect(editor.getByText('请选择销售合同')).toBeVisible()
+  await bar.getByRole('button', { name: '恢复' }).click()
+  await expect(bar).toBeHidden()
+
+  await expect(field(editor, '销售合同')).toContainText('滨江花园二期钢材销售合同')
+  await expect(editor.getByText('滨江花园二期', { exact: true })).toBeVisible()
+  await expect(field(editor, '卸货地点')).toContainText('滨江花园二期6号楼钢筋加工棚')
+  await expect(editor.getByPlaceholder('请输入备注信息')).toHaveValue('请走东门')
+  cards = editor.getByRole('article')
+  await expect(cards).toHaveCount(2)
+  await expect(cards.nth(0).getByPlaceholder('请输入数量')).toHaveValue('12')
+  await expect(cards.nth(1).getByPlaceholder('请输入数量')).toHaveValue('0.5')
+  await expect(cards.nth(0).getByText('3900.000')).toBeVisible()
+
+  // the rest of the form, then the save as usual; the pickers answer the restored editor
+  await field(editor, '进场时间').click()
+  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
+  await pickCarTypes(page, editor, ['车型1：9.6米厢式货车'])
+  await pickReceiver(page, editor, '收料人2：刘晓燕-13871234502')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  expect((standIn.db.prepare('SELECT count(*) AS n FROM plans').get() as { n: number }).n).toBe(plans + 1)
+  const plan = newestPlan(standIn.db)
+  expect(plan).toMatchObject({
+    state: '202010',
+    salecontract_id: 'SC01',
+    salecontract_code: 'XS-2024-0101',
+    salecontract_name: '滨江花园二期钢材销售合同',
+    project_id: 'P001',
+    project_name: '滨江花园二期',
+    project_area_id: '420100',
+    material_class: '1',
+    need_org_id: 'ORG01',
+    need_org_code: '200101',
+    enter_date: today(),
+    remark: '请走东门',
+  })
+  expect(JSON.parse(plan.address)).toEqual([{ value: 'SC01-A2', text: '滨江花园二期6号楼钢筋加工棚' }])
+  expect(JSON.parse(plan.cartype)).toEqual([{ cartypeid: 'CT01', cartypename: '9.6米厢式货车' }])
+  expect(JSON.parse(plan.receiver)).toMatchObject([{ username: '刘晓燕', mobile: '13871234502' }])
+  expect(linesOf(standIn.db, plan.plan_id)).toMatchObject([
+    { material_id: 'M101', quantity: 12, arrangequantity: 0, saleprice: 3860, salefloatprice: 40, pre_saleprice: '3860', salecontractdetail_id: 'SC01-D1' },
+    { material_id: 'M103', quantity: 0.5, arrangequantity: 0, saleprice: 3790, salefloatprice: 40, salecontractdetail_id: 'SC01-D3' },
+  ])
+
+  // saved: the next new plan starts without the bar
+  editor = await addBlank(page, screen(page, 'plan_list'))
+  await expect(editor.getByPlaceholder('请输入备注信息')).toHaveValue('')
+  await expect(editor.getByRole('status')).toHaveCount(0)
+})
+
+test('the draft of a stored plan is offered only while the plan is unchanged', async ({ page, standIn }) => {
+  const stored = storedPlan(standIn.db)
+  const before = linesOf(standIn.db, stored.plan_id)
+  const quantity = () => editor.getByRole('article').first().getByPlaceholder('请输入数量')
+  const remark = () => editor.getByPlaceholder('请输入备注信息')
+  await login(page, 'xm01')
+  let editor = await openStored(page, await openPlanList(page), stored.plan_code)
+  await quantity().fill('77')
+  await remark().fill('不要的草稿')
+
+  // unchanged: offered; "放弃" drops it and the form stays as stored
+  await killAndLogIn(page, standIn)
+  editor = await openStored(page, await openPlanList(page), stored.plan_code)
+  await expect(editor.getByRole('status').getByText(offer)).toBeVisible()
+  await editor.getByRole('button', { name: '放弃' }).click()
+  await expect(editor.getByRole('status')).toHaveCount(0)
+  await expect(remark()).toHaveValue(stored.remark)
+  await expect(quantity()).toHaveValue(String(before[0].quantity))
+
+  // typed again: "恢复" brings it back and the plan is saved in place
+  await quantity().fill('88.5')
+  await remark().fill('分两批进场')
+  await killAndLogIn(page, standIn)
+  editor = await openStored(page, await openPlanList(page), stored.plan_code)
+  await editor.getByRole('button', { name: '恢复' }).click()
+  await expect(quantity()).toHaveValue('88.5')
+  await expect(remark()).toHaveValue('分两批进场')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const saved = standIn.db.prepare('SELECT * FROM plans WHERE plan_id = ?').get(stored.plan_id) as Record<string, string>
+  expect(saved).toMatchObject({ plan_code: stored.plan_code, state: '202010', remark: '分两批进场', cartype: stored.cartype, address: stored.address })
+  expect(linesOf(standIn.db, stored.plan_id).map((l) => [l.plandetail_id, l.quantity])).toEqual(
+    before.map((l, i) => [l.plandetail_id, i === 0 ? 88.5 : l.quantity]),
+  )
+
+  // typed once more, and the plan is changed elsewhere before the next start: the draft is void
+  await killAndLogIn(page, standIn)
+  editor = await openStored(page, await openPlanList(page), stored.plan_code)
+  await expect(quantity()).toHaveValue('88.5')
+  // saved: no draft left to offer
+  await expect(editor.getByRole('status')).toHaveCount(0)
+  await remark().fill('过时的草稿')
+  standIn.db.prepare('UPDATE plan_details SET quantity = 3 WHERE plandetail_id = ?').run(before[0].plandetail_id)
+  await killAndLogIn(page, standIn)
+  editor = await openStored(page, await openPlanList(page), stored.plan_code)
+  await expect(editor.getByRole('status')).toContainText('计划已被修改，草稿已作废')
+  await expect(editor.getByRole('button', { name: '恢复' })).toHaveCount(0)
+  await expect(remark()).toHaveValue('分两批进场')
+  await expect(quantity()).toHaveValue('3')
+  await editor.getByRole('button', { name: '知道了' }).click()
+  await expect(editor.getByRole('status')).toHaveCount(0)
+})
