@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { pwa } from './pwa.config'
 
 const VANT = /node_modules[\\/]vant/
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // the app's own version, as the installed package would report it

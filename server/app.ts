@@ -56,9 +56,10 @@ export async function buildClientHost(distDir: string): Promise<FastifyInstance>
   await app.register(fastifyStatic, {
     root: distDir,
     maxAge: '1h',
-    // index.html names the hashed chunks of its build; a cached old one would ask for gone files
+    // index.html names the hashed chunks of its build; a cached old one would ask for gone files.
+    // The service worker and the manifest are asked afresh too, so a new build is found at the next start.
     setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')
     },
   })
   app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
