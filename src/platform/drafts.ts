@@ -2,7 +2,10 @@
  * Drafts of unsaved editor forms, kept on the phone so that nothing typed is lost when the app is
  * killed. One storage entry per account holds that account's drafts, keyed by screen and record.
  */
-import { storage, type KeyValueStore } from './storage'
+import type { KeyValueStore } from './storage'
+import { draftStorageKey } from './draftKeys'
+
+export { draftStorageKey }
 
 /** What an editor puts into a draft: its form and its lines. */
 export interface DraftBody {
@@ -30,8 +33,6 @@ export interface DraftKey {
 }
 
 const FORMAT = 1
-const PREFIX = '$drafts:'
-export const draftStorageKey = (account: string) => PREFIX + account
 const entryKey = (k: Pick<DraftKey, 'screen' | 'recordId'>) => `${k.screen}|${k.recordId}`
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -50,7 +51,7 @@ function isDraft(v: unknown): v is Draft {
   )
 }
 
-export function makeDraftStore(store: KeyValueStore = storage) {
+export function makeDraftStore(store: KeyValueStore) {
   /** the account's drafts that can be read; anything else is left out without a word */
   function readAll(account: string): Record<string, Draft> {
     let parsed: unknown
@@ -112,19 +113,12 @@ export function makeDraftStore(store: KeyValueStore = storage) {
       return Object.values(readAll(account)).sort((a, b) => b.savedAt - a.savedAt)
     },
     discardAll(account: string): void {
-      try {
-        store.removeItem(draftStorageKey(account))
-      } catch {
-        // nothing stored that could be removed
-      }
+      store.removeItem(draftStorageKey(account))
     },
   }
 }
 
 export type DraftStore = ReturnType<typeof makeDraftStore>
-
-/** The drafts on the phone's own storage. */
-export const drafts: DraftStore = makeDraftStore()
 
 /**
  * Runs `write` at most every `ms` while changes come in, and at once when the page is hidden (the
