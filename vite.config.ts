@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
-import { pwa } from './pwa.config'
+import { pwa } from './pwa.config.ts'
 
 const VANT = /node_modules[\\/]vant/
 

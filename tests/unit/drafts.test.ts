@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { changeStamp, draftStorageKey, makeDraftStore, type DraftBody } from '@/platform/drafts'
 import { memoryStore, type KeyValueStore } from '@/platform/storage'
 import { makeScreenCtx } from '@/platform/context'
 import { create, resetStack } from '@/platform/screens'
 import { makeApp } from '@/core/app'
 import { useDraft } from '@/components/drafts/useDraft'
+import { planDraftEdits, readPlanDraft, writePlanDraft, type PlanDraftState } from '@/components/plan-editor/planDraft'
 
 const BODY: DraftBody = { form: { remark: '请走东门' }, lines: [{ materialid: 'M101', qty: '12' }] }
 const mine = (screen = 'plan_edit', recordId = '10005') => ({ account: 'xm01', screen, recordId })
@@ -215,6 +216,22 @@ describe('an editor with drafts', () => {
     expect(draft.notice.value).toBeNull()
   })
 
+  it('keeps what was typed under the record it was typed on when another record opens', async () => {
+    const { form, draft, storage } = editor()
+    draft.opened('10005', 's1')
+    form.remark = '10005 的备注'
+    await nextTick()
+    // the next opening loads 10006 into the same screen
+    draft.pause()
+    form.remark = '10006 as stored'
+    await nextTick()
+    draft.opened('10006', 's9')
+    vi.advanceTimersByTime(300)
+    const store = makeDraftStore(storage)
+    expect(store.load(mine('plan_edit', '10005'))?.form).toEqual({ remark: '10005 的备注' })
+    expect(store.load(mine('plan_edit', '10006'))).toBeNull()
+  })
+
   it('with the storage full, says "草稿无法保存" once and the form goes on working', async () => {
     const { form, draft, toast } = editor(fullAfter(60))
     draft.opened('10005', 's1')
@@ -225,5 +242,41 @@ describe('an editor with drafts', () => {
     }
     expect(toast.mock.calls).toEqual([['草稿无法保存']])
     expect(form.remark).toBe('c'.repeat(80))
+  })
+})
+
+describe('the plan editors\' draft', () => {
+  const state = (): PlanDraftState<{ remark: string; enterdate: string }> => ({
+    form: reactive({ remark: '', enterdate: '' }),
+    cards: ref([]),
+    addressChoices: ref([]),
+    held: { working: {}, restore: {}, contractSource: {}, receiverChoices: [] },
+  })
+  const card = (qty: string, price: string, saleprice: number) => ({
+    line: { materialid: 'M101', salecontractdetailid: 'SC01-D1', plandetailid: '', saleprice, salefloatprice: 40 },
+    qty,
+    price,
+  })
+
+  it('puts back every field, line and held value as it was read', () => {
+    const typed = state()
+    Object.assign(typed.form, { remark: '请走东门', enterdate: '2030-01-05' })
+    typed.cards.value = [card('12', '3900.000', 3860)]
+    typed.addressChoices.value = [{ addressid: 'A1', address: '东门' }]
+    typed.held = { working: { planid: '' }, restore: { planId: '' }, contractSource: { salecontractid: 'SC01' }, receiverChoices: [{ text: '张卫东', value: '[]' }] }
+    const stored = JSON.parse(JSON.stringify(readPlanDraft(typed)))
+    const fresh = state()
+    writePlanDraft(fresh, stored)
+    expect(JSON.parse(JSON.stringify(readPlanDraft(fresh)))).toEqual(stored)
+  })
+
+  it.each([
+    ['a price a reply fills in', [card('12', '3900.000', 3900)], false],
+    ['a quantity typed', [card('13', '3860', 3860)], true],
+    ['a line deleted', [], true],
+  ])('counts %s as an edit: %s', (_name, cards, edited) => {
+    const before = { form: { fields: { remark: '' } }, lines: [card('12', '3860', 3860)] }
+    const after = { form: { fields: { remark: '' } }, lines: cards }
+    expect(JSON.stringify(planDraftEdits(after)) !== JSON.stringify(planDraftEdits(before))).toBe(edited)
   })
 })
