@@ -3,6 +3,7 @@ import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { ok, refuse } from '../reply'
 import { saleContracts } from './salecontract'
+import { likePattern, pageRequest, searchText } from '../paging'
 
 /** Contracts per page: a phone screen holds about this many rows. */
 export const CONTRACT_PAGE_SIZE = 6
@@ -11,19 +12,6 @@ const END_ROW = { contractid: -1 }
 /** Who plans on sale contracts, and who orders on purchase contracts. */
 const PLANNERS: Caller['dept'][] = ['project', 'sales', 'admin']
 const BUYERS: Caller['dept'][] = ['procurement', 'admin']
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
-
-function parseCondition(text: string | undefined): Record<string, unknown> | undefined {
-  try {
-    const value = JSON.parse(text || '{}')
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined
-  } catch {
-    return undefined
-  }
-}
-
-const keyOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** Page `pageNo` of a query, with the end row after the last one. */
 function page<T>(rows: (limit: number, offset: number) => T[], total: number, pageNo: number): (T | typeof END_ROW)[] {
@@ -61,22 +49,14 @@ const pickers: Area = async (app, { db }) => {
      JOIN brands br ON br.brand_id = cb.brand_id WHERE cb.buycontract_id = ? ORDER BY cb.seq`,
   )
 
-  /** The page number and condition of a page request, or the refusal. */
-  function pageRequest(fields: Record<string, string>): { pageNo: number; condition: Record<string, unknown> } | string {
-    const text = (fields.pageNo ?? '').trim()
-    const pageNo = Number(text)
-    if (!/^\d+$/.test(text) || pageNo < 1) return '页码有误：' + text
-    const condition = parseCondition(fields.condition)
-    if (!condition) return '查询条件不是有效的JSON对象'
-    return { pageNo, condition }
-  }
-
+  // contracts are entered on the platform, never here: a contract page needs no time bound
   app.post('/app/salecontract/findOmsSaleContractPage.do', async (req) => {
     if (!PLANNERS.includes(req.caller.dept)) return refuse('当前用户无权查看销售合同')
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
-    const key = keyOf(request.condition.key)
-    const params = { key, like: `%${likeEscape(key)}%` }
+    const search = searchText(request.condition, 'key')
+    if ('errMsg' in search) return refuse(search.errMsg)
+    const params = { key: search.key, like: likePattern(search.key) }
     const { n } = saleCount.get(params) as { n: number }
     return ok(
       page(
@@ -92,9 +72,10 @@ const pickers: Area = async (app, { db }) => {
     if (!BUYERS.includes(req.caller.dept)) return refuse('当前用户无权查看采购合同')
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
-    const key = keyOf(request.condition.buycontractname)
+    const search = searchText(request.condition, 'buycontractname')
+    if ('errMsg' in search) return refuse(search.errMsg)
     const cls = request.condition.materialclass
-    const params = { key, like: `%${likeEscape(key)}%`, cls: cls === null || cls === undefined ? '' : String(cls).trim() }
+    const params = { key: search.key, like: likePattern(search.key), cls: cls === null || cls === undefined ? '' : String(cls).trim() }
     const { n } = buyCount.get(params) as { n: number }
     return ok(
       page(

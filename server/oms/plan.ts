@@ -2,6 +2,9 @@
 import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
+import { likePattern, pageRequest, searchText } from '../paging'
+import { markWorkDone } from '../messages'
+import { countPlanOrders } from './order'
 
 export const PAGE_SIZE = 10
 
@@ -31,6 +34,43 @@ export function knownState(code: unknown): string | undefined {
 }
 
 const int = (state: string) => Math.trunc(Number(state))
+
+const PLAN_RECEIVED_STATE = '202015'
+/** Who receives submitted plans. */
+const RECEIVERS: Caller['dept'][] = ['procurement', 'admin']
+const MAX_REASON_LENGTH = 500
+
+/** The two returns: who may send a plan back, from which states, and where it goes. */
+interface ReturnRule {
+  depts: Caller['dept'][]
+  from: (state: string) => boolean
+  wrongState: string
+  /** a plan with orders stays where it is */
+  withoutOrders: boolean
+  to: string
+  toName: string
+}
+const RETURN_RULES: Record<string, ReturnRule> = {
+  // sales sends a project plan back to the project department
+  plansale: {
+    depts: ['sales', 'admin'],
+    // exactly 202013: a plan whose approval runs (202013.1) is the approvers' to decide
+    from: (state) => Number(state) === 202013,
+    wrongState: '只有项目部已上报的计划可以退回',
+    withoutOrders: false,
+    to: '202011',
+    toName: PLAN_STATE_NAMES['202011'],
+  },
+  // procurement sends a plan back to the sales department, which edits it again
+  planbuy: {
+    depts: ['procurement', 'admin'],
+    from: (state) => [202014, 202015].includes(int(state)),
+    wrongState: '不是平台已上报的计划，不允许退回！',
+    withoutOrders: true,
+    to: '202012',
+    toName: '采购部已退回',
+  },
+}
 
 /** What a department may do with savePlan: from which states, into which states. */
 interface SaveRule {
@@ -70,8 +110,6 @@ const scopeOf = (caller: Caller) => (caller.dept === 'project' ? "p.creator_dept
 /** The department a new plan belongs to; the administrator's by the state it is saved in. */
 const creatorDeptOf = (caller: Caller, target: number) =>
   caller.dept === 'project' || caller.dept === 'sales' ? caller.dept : SALES_RULE.create.includes(target) ? 'sales' : 'project'
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 export const nowText = (d = new Date()) =>
@@ -174,11 +212,11 @@ const plan: Area = async (app, { db }) => {
   // ------------------------------------------------------------ the lists
 
   app.post('/app/plan/findPage.do', async (req) => {
-    const { pageNo: pageText = '', condition: conditionText = '' } = req.fields
-    const pageNo = Number(pageText)
-    if (!/^\d+$/.test(pageText.trim()) || pageNo < 1) return refuse('页码有误：' + pageText)
-    const condition = parseJson(conditionText)
-    if (!isRecord(condition)) return refuse('查询条件不是有效的JSON对象')
+    const request = pageRequest(req.fields)
+    if (typeof request === 'string') return refuse(request)
+    const { pageNo, condition, lastTime } = request
+    const search = searchText(condition, 'key')
+    if ('errMsg' in search) return refuse(search.errMsg)
     const base = knownState(condition.basestate)
     const finish = knownState(condition.finishstate)
     if (!base) return refuse('未知的计划状态：' + text(condition.basestate))
@@ -187,11 +225,15 @@ const plan: Area = async (app, { db }) => {
     // a range ends before its upper code, except at the last code, which has nothing above it
     const where = [scopeOf(req.caller), 'CAST(p.state AS REAL) >= ?', '(CAST(p.state AS REAL) < ? OR CAST(p.state AS REAL) = ?)']
     const params: (string | number)[] = [Number(base), Number(finish), Number(finish) === LAST_STATE ? LAST_STATE : -1]
-    const key = typeof condition.key === 'string' ? condition.key.trim() : ''
-    if (key) {
+    if (search.key) {
       where.push("(p.plan_code LIKE ? ESCAPE '\\' OR p.project_name LIKE ? ESCAPE '\\' OR p.salecontract_name LIKE ? ESCAPE '\\')")
-      const like = `%${likeEscape(key)}%`
+      const like = likePattern(search.key)
       params.push(like, like, like)
+    }
+    // plans created since the list was loaded wait for its next reload
+    if (lastTime) {
+      where.push('p.create_date <= ?')
+      params.push(nowText(lastTime))
     }
     const filter = ` WHERE ${where.join(' AND ')}`
     const { n } = db.prepare(`SELECT count(*) AS n FROM plans p${filter}`).get(...params) as { n: number }
@@ -352,6 +394,53 @@ const plan: Area = async (app, { db }) => {
     const lines = parseJson(req.fields.saveDetailObjs)
     if (!Array.isArray(lines) || !lines.every(isRecord)) return refuse('计划明细不是有效的JSON数组')
     const errMsg = save(req.caller, record, lines as Line[], (req.fields.templateId ?? '').trim())
+    return errMsg ? refuse(errMsg) : done()
+  })
+
+  // ------------------------------------------------------------ receive and return
+
+  const setState = db.prepare('UPDATE plans SET state = ?, state_name = ?, update_date = ? WHERE plan_id = ?')
+  const insertReturn = db.prepare(
+    'INSERT INTO plan_returns (plan_id, busitype, from_state, reason, account, create_date) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  /** Moves a plan on and settles the task message that announced it. */
+  function moveTo(planId: string, state: string, name: string) {
+    setState.run(state, name, nowText(), planId)
+    markWorkDone(db, 'plan', planId)
+  }
+
+  const receive = db.transaction((caller: Caller, planId: string, state: string): string | undefined => {
+    if (!RECEIVERS.includes(caller.dept)) return '当前用户无权接收需用计划'
+    if (state !== PLAN_RECEIVED_STATE) return '不能将计划改为该状态'
+    const stored = storedPlan.get(planId) as StoredPlan | undefined
+    if (!stored) return '计划不存在'
+    if (int(stored.state) === 202015) return '计划已接收'
+    if (int(stored.state) !== 202014) return '只有平台已上报的计划可以接收'
+    moveTo(planId, PLAN_RECEIVED_STATE, PLAN_STATE_NAMES[PLAN_RECEIVED_STATE])
+  })
+
+  app.post('/app/plan/revicePlan.do', async (req) => {
+    const errMsg = receive(req.caller, (req.fields.planid ?? '').trim(), (req.fields.state ?? '').trim())
+    return errMsg ? refuse(errMsg) : done()
+  })
+
+  const giveBack = db.transaction((caller: Caller, planId: string, busitype: string, reason: string): string | undefined => {
+    const rule = RETURN_RULES[busitype]
+    if (!rule) return '未知的退回类型'
+    if (!rule.depts.includes(caller.dept)) return '当前用户无权退回该计划'
+    const stored = storedPlan.get(planId) as StoredPlan | undefined
+    if (!stored) return '计划不存在'
+    if (!rule.from(stored.state)) return rule.wrongState
+    if (rule.withoutOrders && countPlanOrders(db, planId) > 0) return '已下单的计划，不允许退回！'
+    insertReturn.run(planId, busitype, stored.state, reason, caller.account, nowText())
+    moveTo(planId, rule.to, rule.toName)
+  })
+
+  app.post('/app/plan/saveBack.do', async (req) => {
+    const reason = req.fields.reason ?? ''
+    if (reason.length > MAX_REASON_LENGTH) return refuse(`退回原因过长，最多${MAX_REASON_LENGTH}个字`)
+    const errMsg = giveBack(req.caller, (req.fields.planId ?? '').trim(), (req.fields.busitype ?? '').trim(), reason)
     return errMsg ? refuse(errMsg) : done()
   })
 

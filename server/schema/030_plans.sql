@@ -235,3 +235,16 @@ CREATE TABLE IF NOT EXISTS plan_approvals (
   create_date   TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS plan_approvals_plan ON plan_approvals(plan_id);
+
+-- Returns of a plan with the reason as typed: 'plansale' by sales to the project department,
+-- 'planbuy' by procurement to sales.
+CREATE TABLE IF NOT EXISTS plan_returns (
+  return_id    INTEGER PRIMARY KEY AUTOINCREMENT,
+  plan_id      TEXT NOT NULL REFERENCES plans(plan_id),
+  busitype     TEXT NOT NULL,
+  from_state   TEXT NOT NULL,
+  reason       TEXT NOT NULL,
+  account      TEXT NOT NULL,
+  create_date  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS plan_returns_plan ON plan_returns(plan_id);

@@ -406,6 +406,48 @@ export function seedPlans(db: Db, opts: { demoPassword: string; today: Date }): 
     }
   })
 
+  // ---------------------------------------------------------------- the road of a plan, newest first
+  // Plans that the next department is waiting for: xm01's submitted plans for xs01 to price (on
+  // contracts with room to spare, so a submit needs no approval) and xs01's submitted plans for
+  // cg01 to receive. SC01 and SC04 above are the contracts an ordinary plan runs past.
+  const ROAD: { state: string; name: string; contract: string; creator: [string, string, 'project' | 'sales']; remark: string; lines: [number, number][] }[] = [
+    { state: '202013', name: '项目部已上报', contract: 'SC03', creator: ['E1001', 'xm01', 'project'], remark: '请销售部核价后上报', lines: [[0, 30], [2, 12]] },
+    { state: '202013', name: '项目部已上报', contract: 'SC05', creator: ['E1001', 'xm01', 'project'], remark: '首批钢筋，请尽快核价', lines: [[1, 20]] },
+    { state: '202014', name: '平台已上报', contract: 'SC07', creator: ['E2001', 'xs01', 'sales'], remark: '请采购部接收', lines: [[0, 60], [1, 40]] },
+    { state: '202014', name: '平台已上报', contract: 'SC02', creator: ['E2001', 'xs01', 'sales'], remark: '搅拌站急用', lines: [[0, 80]] },
+    { state: '202014', name: '平台已上报', contract: 'SC08', creator: ['E1001', 'xm01', 'project'], remark: '', lines: [[0, 300], [1, 500]] },
+  ]
+  ROAD.forEach((r, k) => {
+    const c = SALE_CONTRACTS.find((x) => x.id === r.contract)!
+    const proj = project.get(c.project)!
+    const n = plans.length + 1 + k
+    const planId = String(10000 + n)
+    const created = new Date(daysBefore(today, 0, 0).getTime() - (ROAD.length - k) * 1800_000)
+    const addresses = addressesOf.get(c.id)!
+    const cars = proj.cartypes.slice(0, 2).map((id) => ({ cartypeid: id, cartypename: carTypeName.get(id)! }))
+    const [orgId, orgName, orgCode] = BUYER_ORGS[c.project]
+    insPlan.run({
+      planId, planCode: `XQJH${dateOnly(created).replace(/-/g, '')}${pad(n, 3)}`, state: r.state, stateName: r.name,
+      contractId: c.id, contractName: c.name, contractCode: c.code,
+      projectId: proj.id, projectName: proj.name, projectOrg: proj.org, areaId: proj.area,
+      address: JSON.stringify([{ value: addresses[0].addressid, text: addresses[0].address }]),
+      enterDate: dateOnly(new Date(today.getTime() + 7 * 86400_000)),
+      cartype: JSON.stringify(cars), cartypeSelect: cars.map((x) => x.cartypename).join(','),
+      receiver: JSON.stringify([receiversOf.get(c.id)![0]]), remark: r.remark, cls: c.cls,
+      orgId, orgName, orgCode, datasource: '1',
+      creatorId: r.creator[0], creatorAccount: r.creator[1], creatorDept: r.creator[2], createDate: dateTime(created),
+    })
+    r.lines.forEach(([at, quantity], li) => {
+      const line = linesOf.get(c.id)![at]
+      const m = material.get(line.materialId)!
+      insLine.run(
+        `${planId}-${li + 1}`, planId, li + 1, line.materialId, m[1], m[2], m[3], quantity, 0,
+        line.price, line.float, String(line.price), String(line.float), line.detailId, dateTime(created),
+        JSON.stringify(line.brands.map((b) => ({ brandid: b, brandname: brandName.get(b)! }))),
+      )
+    })
+  })
+
   // one received plan whose progress reads 30 of 120
   const progressPlan = plans.findIndex((p) => p.state === '202015' && p.dept === 'project')
   const progressId = String(10001 + plans.length - 1 - progressPlan)

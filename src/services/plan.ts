@@ -369,3 +369,81 @@ export function receiverChoices(rows: readonly ReceiverRow[] | null | undefined)
   if (!Array.isArray(rows) || rows.length === 0) return null
   return receiverItems(rows[0]?.receiver)
 }
+
+// ---------------------------------------------------------------- the entered unit price
+
+/** The decimal number a text starts with: optional sign, digits, decimal point, exponent. */
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
+
+/**
+ * 综合单价 as the sales editors read it: the number at the start of the text, leading blanks
+ * skipped ("12abc" is 12, " 12" is 12); NaN when the text starts with no number.
+ */
+export function readUnitPrice(text: unknown): number {
+  const m = LEADING_NUMBER.exec(String(text ?? ''))
+  return m ? Number(m[1]) : NaN
+}
+
+/** The fault of line `n` (1-based) with this unit price text, if any. */
+export function unitPriceFault(text: unknown, n: number): string | undefined {
+  const price = readUnitPrice(text)
+  if (Number.isNaN(price) || price === 0) return `清单第${n}项综合单价不能为空`
+  // "1e400" is no price, and neither is one that only an exponent can write
+  if (price < 0 || !Number.isFinite(price) || /e/i.test(String(price))) return `清单第${n}项综合单价只能输入正实数`
+}
+
+/** A price as a text with two decimals, rounded half away from zero on its decimal value. */
+export function twoDecimals(value: unknown): string {
+  const n = num(value)
+  const abs = Math.abs(Number(n.toPrecision(15)))
+  const rounded = Number(Math.round(Number(`${abs}e2`)) + 'e-2')
+  return (n < 0 && rounded !== 0 ? -rounded : rounded).toFixed(2)
+}
+
+/** The float price that makes the base price up to the entered unit price (3600 on 3500.123: "99.88"). */
+export const floatPriceFor = (unitPrice: number, saleprice: unknown) => twoDecimals(plain(unitPrice - num(saleprice)))
+
+// ---------------------------------------------------------------- receive and return
+
+/** What a return is: the sales department's to the project department, or procurement's. */
+export type ReturnKind = 'plansale' | 'planbuy'
+
+/** 接收计划: procurement takes a submitted plan over. */
+export const revicePlan = (app: App, planid: string) =>
+  app.call<Envelope<unknown>>('oms', '/app/plan/revicePlan.do', { planid, state: PLAN_RECEIVED })
+
+/** 退回 with the reason as typed, also when empty. */
+export const saveBack = (app: App, planId: string, busitype: ReturnKind, reason: string) =>
+  app.call<Envelope<unknown>>('oms', '/app/plan/saveBack.do', { planId, busitype, reason })
+
+/** The reply of the order count: `count` stands at the top level, `isOk` is not read. */
+export interface OrderCountReply {
+  count?: number | string
+  [field: string]: unknown
+}
+
+/** How many orders have been placed from the plan. */
+export const getOrderCount = (app: App, planid: string) =>
+  app.call<OrderCountReply>('oms', '/app/order/getOrderCount.do', { planid })
+
+/** Orders stand in the way of a return; a reply without a count does not (the return call decides). */
+export const hasOrders = (reply: OrderCountReply | null | undefined) => Number(reply?.count) > 0
+
+// ---------------------------------------------------------------- procurement's decisions
+
+/** The procurement screen's actions on a plan. */
+export type ProcurementAction = 'receive' | 'order' | 'return'
+
+/** Plans procurement may act on: submitted (202014) or received (202015). */
+export const procurementActs = (state: unknown) => stateIntegerIn(state, [PLAN_SUBMITTED, PLAN_RECEIVED])
+
+/** Why an action stops before anything is sent, or undefined to go on. */
+export function procurementRefusal(action: ProcurementAction, state: unknown): string | undefined {
+  const code = stateInteger(state)
+  if (action === 'receive') return code === Number(PLAN_RECEIVED) ? '计划已接收' : undefined
+  if (action === 'order') return code === Number(PLAN_SUBMITTED) ? '请先接收计划' : undefined
+  return procurementActs(state) ? undefined : '不是平台已上报的计划，不允许退回！'
+}
+
+/** The sales department may send a plan back to the project department only while it is 202013. */
+export const salesMayReturn = (state: unknown) => stateInteger(state) === Number(PLAN_SUBMITTED_TO_SALES)

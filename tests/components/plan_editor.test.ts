@@ -4,13 +4,13 @@ import { defineComponent, h, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryStore } from '@/platform/storage'
 import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
-import { allEntries, create, resetStack, send } from '@/platform/screens'
-import { confirm } from '@/platform/dialogs'
+import { allEntries, create, listen, locks, resetStack, send } from '@/platform/screens'
+import { confirm, prompt } from '@/platform/dialogs'
 import PlanEditorBody from '@/components/plan-editor/PlanEditorBody.vue'
 import type { PlanEditorId } from '@/components/plan-editor/editors'
 import { clearBody } from './cleanup'
 
-vi.mock(import('@/platform/dialogs'), async (original) => ({ ...(await original()), confirm: vi.fn(), toast: vi.fn() }))
+vi.mock(import('@/platform/dialogs'), async (original) => ({ ...(await original()), confirm: vi.fn(), prompt: vi.fn(), toast: vi.fn() }))
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const d = new Date()
@@ -152,6 +152,7 @@ async function completeForm(e: ReturnType<typeof mountEditor>) {
 
 beforeEach(() => {
   vi.mocked(confirm).mockReset()
+  vi.mocked(prompt).mockReset()
 })
 afterEach(async () => {
   resetStack()
@@ -445,5 +446,260 @@ describe('the excess dialog', () => {
     // saved: beneath the list both buttons stay unusable until the next show
     expect(e.button('保存').attributes('disabled')).toBe('')
     expect(e.button('提交').attributes('disabled')).toBe('')
+  })
+})
+
+// ---------------------------------------------------------------- the sales editors
+
+/** A plan the project department submitted, as the sales edit screen loads it. */
+const SUBMITTED = { ...structuredClone(PLAN), state: '202013', statename: '项目部已上报' }
+const salesAnswer =
+  (plan: object = SUBMITTED, over: Answer = () => undefined): Answer =>
+  (path, f) =>
+    over(path, f) ?? (path.endsWith('getPlanAndDetailByID.do') ? { isOk: true, data: structuredClone(plan) } : defaultAnswer(path, f))
+const unitPrices = (e: ReturnType<typeof mountEditor>) =>
+  e.wrapper.findAll('input[placeholder="请输入综合单价"]').map((i) => (i.element as HTMLInputElement).value)
+const returnBar = (e: ReturnType<typeof mountEditor>) => e.wrapper.findAll('button').find((b) => b.text() === '退回')
+const screenLocked = (e: ReturnType<typeof mountEditor>) => (locks[e.screen.uid] ?? 0) > 0
+
+describe('the sales edit screen', () => {
+  it('prices a submitted plan: a save keeps 202013, a submit goes to 202014 without the limit check', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    expect(e.quantities()).toEqual(['12', '5.5'])
+    expect(unitPrices(e)).toEqual(['3900', '3850'])
+    expect(e.calls('findTodayPrice.do')).toHaveLength(0)
+    expect(returnBar(e)).toBeDefined()
+
+    const inputs = e.wrapper.findAll('input[placeholder="请输入综合单价"]')
+    await inputs[0].setValue('3950.5')
+    await inputs[1].setValue('3860abc')
+    await e.tap('保存')
+    const { plan, lines } = e.saved()!
+    expect(plan).toMatchObject({ planid: '10005', state: '202013', cartypeselect: '13米平板车', salecontractcode: 'XS-2024-0101' })
+    expect(lines).toMatchObject([
+      { plandetailid: '10005-1', quantity: 12, saleprice: 3860, salefloatprice: '90.50', pre_salefloatprice: '40.00' },
+      { plandetailid: '10005-2', quantity: 5.5, salefloatprice: '50.00', pre_salefloatprice: '40.00', pricedate: TODAY },
+    ])
+    expect(e.toast).toHaveBeenLastCalledWith('保存成功')
+
+    await e.show({ planId: '10005' })
+    await e.tap('提交')
+    expect(e.calls('isMax.do')).toHaveLength(0)
+    expect(e.saved()!.plan.state).toBe('202014')
+    expect(e.toast).toHaveBeenLastCalledWith('提交成功')
+    await new Promise((r) => setTimeout(r, 250))
+    expect(allEntries().find((s) => s.id === 'plan_list_xs')).toMatchObject({ path: 'page/buyer/plan/plan_list_xs', shown: true })
+  })
+
+  it("writes no contract code of a contract picked here: the loaded plan's code goes back", async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    await e.show(linesAnswer([{ ...contractLine('M101', 3860), quantity: '' }]))
+    await e.show({ receiverDetails: ['张卫东-13871234501', JSON.stringify([RECEIVERS[0]])], fromData: { enterdate: '2030-02-01', cartypeselect: '13米平板车', cartype: JSON.stringify([CARS[1]]) } })
+    await e.wrapper.find('input[placeholder="请输入数量"]').setValue('2')
+    await e.tap('保存')
+    expect(e.saved()!.plan.salecontractcode).toBe('XS-2024-0101')
+  })
+
+  it.each([
+    ['0', '清单第1项综合单价不能为空'],
+    ['abc', '清单第1项综合单价不能为空'],
+    ['-10', '清单第1项综合单价只能输入正实数'],
+    ['1e400', '清单第1项综合单价只能输入正实数'],
+  ])('refuses the unit price %j with %s and frees the buttons', async (price, message) => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    await e.wrapper.findAll('input[placeholder="请输入综合单价"]')[0].setValue(price)
+    await e.tap('保存')
+    expect(e.toast).toHaveBeenLastCalledWith(message)
+    expect(e.calls('savePlan.do')).toHaveLength(0)
+    expect(e.button('保存').attributes('disabled')).toBeUndefined()
+  })
+
+  it('asks for the limit of a 202012 plan in the background and hands an excess to the approval chooser', async () => {
+    let lockedDuringCheck: boolean | undefined
+    const plan = { ...SUBMITTED, state: '202012', statename: '销售部编辑中' }
+    let e: ReturnType<typeof mountEditor>
+    e = mountEditor(
+      'plan_edit_xs',
+      salesAnswer(plan, (path) => {
+        if (!path.endsWith('isMax.do')) return undefined
+        lockedDuringCheck = screenLocked(e)
+        return { isOk: true, isMaxAdvance: -50000, isMaxInterestday: 15 }
+      }),
+    )
+    await e.show({ planId: '10005' })
+    expect(returnBar(e)).toBeUndefined()
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    await e.tap('提交')
+    expect(lockedDuringCheck).toBe(false)
+    // 12 × 3900 + 5.5 × 3850 = 67975
+    expect(vi.mocked(confirm)).toHaveBeenCalledWith('最大允许垫资金额超过限制17975.00元，最长允许垫资时间超过限制15天，是否提交审批？')
+    expect(e.calls('savePlan.do')).toHaveLength(0)
+    expect(e.button('提交').attributes('disabled')).toBeUndefined()
+
+    const chooser = allEntries().find((s) => s.id === 'common_approval_select')!
+    expect(chooser).toMatchObject({ path: 'page/buyer/approval/approval_select', shown: true })
+    const got: Record<string, any>[] = []
+    listen(chooser, 'show', (p) => got.push(p as Record<string, any>))
+    expect(got).toHaveLength(1)
+    expect(got[0].pageId).toBe('plan_edit_xs')
+    expect(got[0].saveData).toMatchObject({ planid: '10005', state: '202014', overofrangeadvance: '17975.00', overofrangeinterestday: 15, cartypeselect: '13米平板车' })
+    expect(got[0].saveDatails).toMatchObject([
+      { plandetailid: '10005-1', quantity: 12, salefloatprice: '40.00', pre_salefloatprice: '40.00' },
+      { plandetailid: '10005-2', quantity: 5.5, salefloatprice: '40.00' },
+    ])
+  })
+
+  it('"否" in the excess dialog sends nothing and frees the buttons', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer({ ...SUBMITTED, state: '202012.2' }, (path) => (path.endsWith('isMax.do') ? { isOk: true, isMaxAdvance: false, isMaxInterestday: 2 } : undefined)))
+    await e.show({ planId: '10005' })
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    await e.tap('提交')
+    expect(vi.mocked(confirm)).toHaveBeenCalledWith('最长允许垫资时间超过限制2天，是否提交审批？')
+    expect(e.calls('savePlan.do')).toHaveLength(0)
+    expect(allEntries().some((s) => s.id === 'common_approval_select')).toBe(false)
+    expect(e.button('提交').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['stored the plan', true, 'disabled'],
+    ['could not store it', false, undefined],
+  ])('the chooser that %s answers the editor without touching its form', async (_case, isOk, disabled) => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    await e.show({ templateId: 'T01', isOk })
+    expect(e.value('销售合同')).toBe('滨江花园二期钢材销售合同')
+    expect(e.quantities()).toEqual(['12', '5.5'])
+    expect(e.button('保存').attributes('disabled') === undefined ? undefined : 'disabled').toBe(disabled)
+  })
+
+  it.each([
+    ['fails in transport', () => new Response('oops', { status: 500 }), '请求失败:error'],
+    ['is swallowed as a duplicate', () => ({ loading: true }), '请求过于频繁，请稍后...'],
+  ])('a submit whose save %s leaves the buttons usable', async (_case, reply, message) => {
+    const e = mountEditor('plan_edit_xs', salesAnswer(SUBMITTED, (path) => (path.endsWith('savePlan.do') ? reply() : undefined)))
+    await e.show({ planId: '10005' })
+    await e.tap('提交')
+    expect(e.toast).toHaveBeenLastCalledWith(message)
+    expect(e.button('提交').attributes('disabled')).toBeUndefined()
+  })
+
+  it('keeps typed quantities and unit prices through a car-type and a receiver pick', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    await e.wrapper.findAll('input[placeholder="请输入数量"]')[1].setValue('7')
+    await e.wrapper.findAll('input[placeholder="请输入综合单价"]')[0].setValue('4000')
+    await e.show({ cartypeList: [CARS[0]], fromData: { enterdate: '2030-02-01', remark: '', receivername: '', receiver: '' } })
+    await e.show({ receiverDetails: ['张卫东-13871234501', JSON.stringify([RECEIVERS[0]])], fromData: { enterdate: '2030-02-01', cartypeselect: '9.6米厢式货车', cartype: JSON.stringify([CARS[0]]) } })
+    expect(e.quantities()).toEqual(['12', '7'])
+    expect(unitPrices(e)).toEqual(['4000', '3850'])
+    await e.tap('保存')
+    expect(e.saved()!.lines.map((l) => [l.quantity, l.salefloatprice])).toEqual([
+      [12, '140.00'],
+      [7, '40.00'],
+    ])
+  })
+})
+
+describe('退回 on the sales edit screen', () => {
+  it('asks for a reason and sends it as typed, an empty one too; the list follows', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    vi.mocked(prompt).mockResolvedValueOnce(null).mockResolvedValueOnce('')
+    await returnBar(e)!.trigger('click')
+    await flushPromises()
+    expect(vi.mocked(prompt)).toHaveBeenCalledWith('请输入退回原因：', { title: '退回' })
+    expect(e.calls('saveBack.do')).toHaveLength(0)
+
+    await returnBar(e)!.trigger('click')
+    await flushPromises()
+    expect(e.calls('saveBack.do').map((c) => c.fields)).toEqual([expect.objectContaining({ planId: '10005', busitype: 'plansale', reason: '' })])
+    expect(e.toast).toHaveBeenLastCalledWith('退回成功')
+    const list = allEntries().find((s) => s.id === 'plan_list_xs')!
+    expect(list).toMatchObject({ path: 'page/buyer/plan/plan_list_xs', shown: true })
+    // the save buttons are not touched
+    expect(e.button('保存').attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows a refusal and stays', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer(SUBMITTED, (path) => (path.endsWith('saveBack.do') ? { isOk: false, errMsg: '只有项目部已上报的计划可以退回' } : undefined)))
+    await e.show({ planId: '10005' })
+    vi.mocked(prompt).mockResolvedValueOnce('数量不对')
+    await returnBar(e)!.trigger('click')
+    await flushPromises()
+    expect(e.toast).toHaveBeenLastCalledWith('只有项目部已上报的计划可以退回')
+    expect(allEntries().some((s) => s.id === 'plan_list_xs')).toBe(false)
+    expect(returnBar(e)).toBeDefined()
+  })
+
+  it('keeps its bar until the next plan is applied, not through a contract answer', async () => {
+    const e = mountEditor('plan_edit_xs', salesAnswer())
+    await e.show({ planId: '10005' })
+    await e.show(linesAnswer([contractLine('M101', 3860)]))
+    expect(returnBar(e)).toBeDefined()
+    await e.show({ planId: '', pageId: 'plan_edit_xs' })
+    expect(returnBar(e)).toBeUndefined()
+  })
+})
+
+describe('the sales add screen', () => {
+  it('prices a contract answer with today\'s prices in the unit-price input and submits directly without excess', async () => {
+    const e = mountEditor('plan_add_xs')
+    await e.show({ planId: '', pageId: 'plan_add_xs' })
+    expect(e.calls('findTodayPrice.do')).toHaveLength(1)
+    await e.show(linesAnswer([contractLine('M101', 3860), contractLine('M103', 3790)]))
+    expect(e.quantities()).toEqual(['', ''])
+    expect(unitPrices(e)).toEqual(['3945.500', '3830'])
+    await completeForm(e)
+    const inputs = e.wrapper.findAll('input[placeholder="请输入数量"]')
+    await inputs[0].setValue('10')
+    await inputs[1].setValue('1')
+    await e.tap('提交')
+    expect(vi.mocked(confirm)).not.toHaveBeenCalled()
+    const { plan, lines } = e.saved()!
+    expect(plan.planid).toBeUndefined()
+    expect(plan).toMatchObject({ state: '202014', cartypeselect: '9.6米厢式货车' })
+    expect(plan.salecontractcode).toBeUndefined()
+    expect(lines[0]).toMatchObject({ plandetailid: '', arrangequantity: '0', saleprice: 3900, salefloatprice: '45.50', pre_salefloatprice: '45.50', salecontractdetailid: 'SC01-D1' })
+    expect(lines[0].pre_saleprice).toBeUndefined()
+    // the sales add screen leaves an empty price date as it is
+    expect(lines[1].pricedate).toBeUndefined()
+    expect(e.toast).toHaveBeenLastCalledWith('提交成功')
+    expect(allEntries().find((s) => s.id === 'plan_list_xs')).toMatchObject({ shown: true })
+  })
+
+  it('copies a recent plan as a new one with every quantity empty; its save is 202012', async () => {
+    const e = mountEditor('plan_add_xs')
+    await e.show({ planId: '10005' })
+    expect(e.quantities()).toEqual(['', ''])
+    expect(unitPrices(e)).toEqual(['3945.500', '3850'])
+    const inputs = e.wrapper.findAll('input[placeholder="请输入数量"]')
+    await inputs[0].setValue('1')
+    await inputs[1].setValue('2')
+    await e.tap('保存')
+    const { plan, lines } = e.saved()!
+    expect(plan).toMatchObject({ planid: '', state: '202012' })
+    expect(lines.map((l) => l.plandetailid)).toEqual(['', ''])
+  })
+
+  it('blocks the screen during the limit check of every submit', async () => {
+    let lockedDuringCheck: boolean | undefined
+    let e: ReturnType<typeof mountEditor>
+    e = mountEditor('plan_add_xs', (path, f) => {
+      if (path.endsWith('isMax.do')) {
+        lockedDuringCheck = screenLocked(e)
+        return { isOk: true, isMaxAdvance: false, isMaxInterestday: false }
+      }
+      return defaultAnswer(path, f)
+    })
+    await e.show({ planId: '10005' })
+    const inputs = e.wrapper.findAll('input[placeholder="请输入数量"]')
+    await inputs[0].setValue('1')
+    await inputs[1].setValue('2')
+    await e.tap('提交')
+    expect(lockedDuringCheck).toBe(true)
+    expect(e.saved()!.plan.state).toBe('202014')
   })
 })

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test'
 import type { StandIn } from '../../server/app'
+import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
-import {
-  addBlank,
-  field,
-  linesOf,
-  newPlan,
-  newestPlan,
-  openPlanList,
-  openStored,
-  pickCarTypes,
-  pickContract,
-  pickReceiver,
-  storedPlan,
-  today,
-} from './plan_steps'
+import { addBlank, field, openPlanList, openStored, pickCarTypes, pickContract, pickReceiver, storedPlan, today } from './planSteps'
+
+const newestPlan = (db: Db) =>
+  db.prepare("SELECT * FROM plans WHERE creator_account = 'xm01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Record<string, string>
+const linesOf = (db: Db, planId: string) =>
+  db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(planId) as Record<string, unknown>[]
 
 /** The phone kills the app, and by the next start the login has lapsed: log in again. */
 async function killAndLogIn(page: Page, standIn: StandIn) {
@@ -27,7 +20,8 @@ async function killAndLogIn(page: Page, standIn: StandIn) {
 const offer = /^有未保存的草稿（\d\d-\d\d \d\d:\d\d）$/
 
 test('half a new plan survives the app being killed: "恢复" brings it back and it saves as usual', async ({ page, standIn }) => {
-  let editor = await newPlan(page)
+  await login(page, 'xm01')
+  let editor = await addBlank(page, await openPlanList(page))
   await pickContract(page, editor, '滨江花园二期', '滨江花园二期钢材销售合同', [/HRB400E Φ12/, /HRB400E Φ20/])
   await field(editor, '卸货地点').click()
   const sheet = page.locator('.van-popup').filter({ hasText: '卸货地点' })

@@ -1,6 +1,42 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, screen } from './fixtures'
-import { today, field, planList, newPlan, pickContract, pickCarTypes, pickReceiver, newestPlan, count, linesOf } from './plan_steps'
+import type { Db } from '../../server/db'
+import { test, expect, login, screen } from './fixtures'
+import { completeHeader, field, pickCarTypes, pickContract, pickReceiver } from './planSteps'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The project plan list, from the home menu. */
+async function planList(page: Page): Promise<Locator> {
+  await login(page, 'xm01')
+  await screen(page, 'main').getByText('项目计划', { exact: true }).click()
+  const list = screen(page, 'app_plan_proc')
+  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
+  return list
+}
+
+/** "+" and "不选择，进入下一步": the blank new-plan editor. */
+async function newPlan(page: Page): Promise<Locator> {
+  const list = await planList(page)
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add')
+  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
+  return editor
+}
+
+function newestPlan(db: Db) {
+  return db.prepare("SELECT * FROM plans WHERE creator_account = 'xm01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Record<
+    string,
+    string
+  >
+}
+const count = (db: Db) => (db.prepare('SELECT count(*) AS n FROM plans').get() as { n: number }).n
+const linesOf = (db: Db, planId: string) =>
+  db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(planId) as Record<string, unknown>[]
 
 test('a new plan from the contract picker is saved in 202010 and listed', async ({ page, standIn }) => {
   const editor = await newPlan(page)
@@ -79,14 +115,6 @@ test('a new plan from the contract picker is saved in 202010 and listed', async 
   // the list shows the new plan on top
   await expect(screen(page, 'plan_list').getByText(plan.plan_code)).toBeVisible()
 })
-
-/** 进场时间 today, car types and receiver: what the form checks ask for besides the lines. */
-async function completeHeader(page: Page, editor: Locator) {
-  await field(editor, '进场时间').click()
-  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
-  await pickCarTypes(page, editor, ['车型2：13米平板车'])
-  await pickReceiver(page, editor, '收料人1：张卫东-13871234501')
-}
 
 test('a recent plan copied opens as a new plan with its lines and fresh prices', async ({ page, standIn }) => {
   const recent = standIn.db

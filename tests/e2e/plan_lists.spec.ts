@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
+import { nowText } from '../../server/oms/plan'
 
 interface Dept {
   account: string
@@ -181,7 +182,8 @@ test('采购计划: a finished plan opens the detail; pulling down reloads page 
   await expect(list.getByRole('button', { name: '新增计划' })).toHaveCount(0)
 
   // a plan finished meanwhile appears after a pull-down
-  standIn.db.prepare("UPDATE plans SET create_date = '2999-01-01 00:00:00' WHERE plan_id = ?").run(finished[0].plan_id)
+  // (dated now: the list leaves out plans created after the time of its last reload)
+  standIn.db.prepare('UPDATE plans SET create_date = ? WHERE plan_id = ?').run(nowText(), finished[0].plan_id)
   const box = (await scrollerOf(list).boundingBox())!
   const x = box.x + box.width / 2
   // a pull-down within three seconds of the same request is answered without asking the server again

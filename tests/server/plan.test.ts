@@ -96,7 +96,7 @@ describe('plan pages', () => {
   })
 
   it.each([
-    ['a page past the last', 99, UNFINISHED.xm01, '页码超出范围：共3页'],
+    ['a page past the last', 99, UNFINISHED.xm01, '页码超出范围：共4页'],
     ['page 0', 0, UNFINISHED.xm01, '页码有误：0'],
     ['a page that is no number', 'x', UNFINISHED.xm01, '页码有误：x'],
     ['a condition that is not JSON', 1, '{basestate:', '查询条件不是有效的JSON对象'],

@@ -7,7 +7,7 @@ import { makeScreenCtx } from '@/platform/context'
 import { create, resetStack } from '@/platform/screens'
 import { makeApp } from '@/core/app'
 import { useDraft } from '@/components/drafts/useDraft'
-import { planDraftEdits, readPlanDraft, writePlanDraft, type PlanDraftState } from '@/components/plan-editor/planDraft'
+import { readPlanDraft, writePlanDraft, type PlanDraftState } from '@/components/plan-editor/planDraft'
 
 const BODY: DraftBody = { form: { remark: '请走东门' }, lines: [{ materialid: 'M101', qty: '12' }] }
 const mine = (screen = 'plan_edit', recordId = '10005') => ({ account: 'xm01', screen, recordId })
@@ -232,6 +232,22 @@ describe('an editor with drafts', () => {
     expect(store.load(mine('plan_edit', '10006'))).toBeNull()
   })
 
+  it('takes what replies fill in before any edit as part of the record opened', async () => {
+    const { form, draft, stored } = editor()
+    draft.opened('10005', 's1')
+    draft.filledIn(() => (form.qty = ['3900.000']))
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    expect(stored()).toBeNull()
+    // once the user has typed, a later reply is kept with what they typed
+    form.remark = '请走东门'
+    await nextTick()
+    draft.filledIn(() => (form.qty = ['3950.000']))
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    expect(stored()).toMatchObject({ form: { remark: '请走东门' }, lines: ['3950.000'] })
+  })
+
   it('with the storage full, says "草稿无法保存" once and the form goes on working', async () => {
     const { form, draft, toast } = editor(fullAfter(60))
     draft.opened('10005', 's1')
@@ -252,10 +268,12 @@ describe('the plan editors\' draft', () => {
     addressChoices: ref([]),
     held: { working: {}, restore: {}, contractSource: {}, receiverChoices: [] },
   })
+  // a sales editor's card: its unit price typed, its float price as it was before
   const card = (qty: string, price: string, saleprice: number) => ({
     line: { materialid: 'M101', salecontractdetailid: 'SC01-D1', plandetailid: '', saleprice, salefloatprice: 40 },
     qty,
     price,
+    floatBefore: '35.00',
   })
 
   it('puts back every field, line and held value as it was read', () => {
@@ -268,15 +286,5 @@ describe('the plan editors\' draft', () => {
     const fresh = state()
     writePlanDraft(fresh, stored)
     expect(JSON.parse(JSON.stringify(readPlanDraft(fresh)))).toEqual(stored)
-  })
-
-  it.each([
-    ['a price a reply fills in', [card('12', '3900.000', 3900)], false],
-    ['a quantity typed', [card('13', '3860', 3860)], true],
-    ['a line deleted', [], true],
-  ])('counts %s as an edit: %s', (_name, cards, edited) => {
-    const before = { form: { fields: { remark: '' } }, lines: [card('12', '3860', 3860)] }
-    const after = { form: { fields: { remark: '' } }, lines: cards }
-    expect(JSON.stringify(planDraftEdits(after)) !== JSON.stringify(planDraftEdits(before))).toBe(edited)
   })
 })

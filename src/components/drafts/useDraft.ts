@@ -16,7 +16,7 @@ export interface DraftOptions {
   read: () => DraftBody
   /** puts a restored draft back into the form */
   write: (body: DraftBody) => void
-  /** what of the body counts as the user's edits (not what replies fill in); the whole body unless given */
+  /** what of the body counts as the user's edits (not what is held for the pickers); the whole body unless given */
   edits?: (body: DraftBody) => unknown
   /** what the bar says when the record changed since the draft began */
   changedText?: string
@@ -77,6 +77,16 @@ export function useDraft(opts: DraftOptions, ctx: ScreenCtx = useScreen()) {
     notice.value = null
   }
 
+  /**
+   * Applies what a reply fills in (prices, say). Before the user has edited anything, that is part
+   * of the record as opened, not an edit of theirs: it makes no draft.
+   */
+  function filledIn(apply: () => void) {
+    const untouched = key !== null && edits(opts.read()) === baseline
+    apply()
+    if (untouched) baseline = edits(opts.read())
+  }
+
   function restore() {
     const n = notice.value
     if (n?.kind !== 'offer') return
@@ -103,7 +113,7 @@ export function useDraft(opts: DraftOptions, ctx: ScreenCtx = useScreen()) {
 
   if (getCurrentInstance()) onUnmounted(() => saver.dispose())
 
-  return { notice, opened, pause, restore, discard, saved, dismiss: () => void (notice.value = null) }
+  return { notice, opened, pause, filledIn, restore, discard, saved, dismiss: () => void (notice.value = null) }
 }
 
 export type DraftHandle = ReturnType<typeof useDraft>

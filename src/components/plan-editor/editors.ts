@@ -1,12 +1,19 @@
 /**
  * The plan editors: one design, their differences as data. A further editor is a further row; a
- * new difference is a new column, never a test of the editor's name. The sales editors come as two
- * more rows, with columns for what only they do (the unit-price input, the approval chooser after
- * an excess, the background limit check, the return).
+ * new difference is a new column, never a test of the editor's name. The project department's two
+ * editors and the sales department's two share every line of code; the columns below say where
+ * the sales editors go their own way (the unit-price input, the approval chooser after an excess,
+ * the background limit check, the return to the project department).
  */
-import { PLAN_PROJECT_EDITING, PLAN_SUBMITTED_TO_SALES } from '@/services/plan'
+import {
+  PLAN_PROJECT_EDITING,
+  PLAN_SALES_EDITING,
+  PLAN_SUBMITTED,
+  PLAN_SUBMITTED_TO_SALES,
+  stateIs,
+} from '@/services/plan'
 
-export type PlanEditorId = 'plan_add' | 'plan_edit'
+export type PlanEditorId = 'plan_add' | 'plan_edit' | 'plan_add_xs' | 'plan_edit_xs'
 
 /** Where the editor goes after a successful save, and how it gets there. */
 export interface ListTarget {
@@ -41,17 +48,34 @@ export interface PlanEditorKind {
   renamesCartype: boolean
   /** a line's empty price date becomes today when it is saved */
   datesEmptyPrice: boolean
+  /** 综合单价 is typed on each line and becomes the line's float price; else it is shown */
+  unitPriceInput: boolean
   /** the state a save sets, given the state the plan holds */
   saveState: (held: string) => string
   submitState: string
+  /** the limit check before a submit: skipped for a plan held in this state; asked blocking or not */
+  limitCheck: { skipWhenHeld?: string; blocking: boolean }
   /** what the excess confirmation asks after the excess wording */
   excessTail: string
-  list: ListTarget
+  /** "是" in the excess confirmation: the editor saves, or hands the plan to the approval chooser */
+  onExcess: 'save' | 'approval'
+  /** the 退回 bar, shown for a plan the project department submitted */
+  returns: boolean
+  /** where a save, and a submit saved directly, lead */
+  list: { save: ListTarget; submit: ListTarget }
   /** keeps what is typed as a draft on the phone and offers it on the next opening */
   drafts?: boolean
 }
 
 const PLAN_LIST = 'page/buyer/plan/plan_list'
+const PLAN_LIST_XS = 'page/buyer/plan/plan_list_xs'
+const PROJECT_LIST: ListTarget = { path: PLAN_LIST, id: 'plan_list', how: 'openWindow', delay: 0 }
+const PROJECT_LIST_KEPT: ListTarget = { path: PLAN_LIST, id: 'plan_list', how: 'preload', delay: 200 }
+const SALES_LIST: ListTarget = { path: PLAN_LIST_XS, id: 'plan_list_xs', how: 'openWindow', delay: 0 }
+const SALES_LIST_KEPT: ListTarget = { path: PLAN_LIST_XS, id: 'plan_list_xs', how: 'preload', delay: 200 }
+
+/** A sales save keeps a plan from the project department with it; any other is the sales department's own. */
+const salesSaveState = (held: string) => (stateIs(held, PLAN_SUBMITTED_TO_SALES) ? PLAN_SUBMITTED_TO_SALES : PLAN_SALES_EDITING)
 
 export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
   plan_add: {
@@ -67,10 +91,14 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     sendsCartypeSelect: false,
     renamesCartype: false,
     datesEmptyPrice: true,
+    unitPriceInput: false,
     saveState: () => PLAN_PROJECT_EDITING,
     submitState: PLAN_SUBMITTED_TO_SALES,
+    limitCheck: { blocking: true },
     excessTail: '是否需要特殊供货申请？',
-    list: { path: PLAN_LIST, id: 'plan_list', how: 'openWindow', delay: 0 },
+    onExcess: 'save',
+    returns: false,
+    list: { save: PROJECT_LIST, submit: PROJECT_LIST },
     drafts: true,
   },
   plan_edit: {
@@ -86,10 +114,61 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     sendsCartypeSelect: false,
     renamesCartype: true,
     datesEmptyPrice: true,
+    unitPriceInput: false,
     saveState: () => PLAN_PROJECT_EDITING,
     submitState: PLAN_SUBMITTED_TO_SALES,
+    limitCheck: { blocking: true },
     excessTail: '是否需要特殊供货申请？',
-    list: { path: PLAN_LIST, id: 'plan_list', how: 'preload', delay: 200 },
+    onExcess: 'save',
+    returns: false,
+    list: { save: PROJECT_LIST_KEPT, submit: PROJECT_LIST_KEPT },
+    drafts: true,
+  },
+  plan_add_xs: {
+    pageId: 'plan_add_xs',
+    keepsPlanId: false,
+    attachesContract: true,
+    newLines: true,
+    quantityInput: 'empty',
+    todayPrice: 'application',
+    setsPrePrices: false,
+    planReceiver: 'firstChoice',
+    writesContractCode: false,
+    sendsCartypeSelect: true,
+    renamesCartype: true,
+    datesEmptyPrice: false,
+    unitPriceInput: true,
+    saveState: () => PLAN_SALES_EDITING,
+    submitState: PLAN_SUBMITTED,
+    limitCheck: { blocking: true },
+    excessTail: '是否提交审批？',
+    onExcess: 'approval',
+    returns: false,
+    list: { save: SALES_LIST_KEPT, submit: SALES_LIST },
+    drafts: true,
+  },
+  plan_edit_xs: {
+    pageId: 'plan_edit_xs',
+    keepsPlanId: true,
+    attachesContract: true,
+    newLines: false,
+    quantityInput: 'lineUnlessContract',
+    todayPrice: 'never',
+    setsPrePrices: false,
+    planReceiver: 'asIs',
+    writesContractCode: false,
+    sendsCartypeSelect: true,
+    renamesCartype: true,
+    datesEmptyPrice: true,
+    unitPriceInput: true,
+    saveState: salesSaveState,
+    submitState: PLAN_SUBMITTED,
+    // a plan from the project department was checked when it was submitted
+    limitCheck: { skipWhenHeld: PLAN_SUBMITTED_TO_SALES, blocking: false },
+    excessTail: '是否提交审批？',
+    onExcess: 'approval',
+    returns: true,
+    list: { save: SALES_LIST_KEPT, submit: SALES_LIST_KEPT },
     drafts: true,
   },
 }

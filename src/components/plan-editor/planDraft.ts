@@ -33,14 +33,8 @@ export function readPlanDraft<F extends object>(s: PlanDraftState<F>): DraftBody
   }
 }
 
-/** The user's own edits: the fields and, per card, its line and typed quantity (not the prices replies fill in). */
-export function planDraftEdits(body: DraftBody): unknown {
-  const lines = body.lines.filter(isRecord).map((c) => {
-    const line = isRecord(c.line) ? c.line : {}
-    return [line.materialid, line.salecontractdetailid, line.plandetailid, c.qty]
-  })
-  return { fields: body.form.fields, lines }
-}
+/** What the user edits: the fields and the cards, not the values held behind them for the pickers. */
+export const planDraftEdits = (body: DraftBody): unknown => ({ fields: body.form.fields, lines: body.lines })
 
 /** Puts a draft back; anything of the wrong shape is left as the opening set it. */
 export function writePlanDraft<F extends object>(s: PlanDraftState<F>, body: DraftBody): void {
@@ -56,5 +50,5 @@ export function writePlanDraft<F extends object>(s: PlanDraftState<F>, body: Dra
   if (isRecord(f.working)) s.held.working = f.working as PlanRecord
   s.cards.value = body.lines
     .filter((c): c is Rec => isRecord(c) && isRecord(c.line))
-    .map((c) => ({ line: { ...(c.line as PlanLine) }, qty: text(c.qty), price: text(c.price) }))
+    .map((c) => ({ ...(c as unknown as LineCard), line: { ...(c.line as PlanLine) }, qty: text(c.qty), price: text(c.price) }))
 }

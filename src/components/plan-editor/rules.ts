@@ -1,14 +1,36 @@
 /** The plan editors' own rules: form and line checks, the car-type renaming, the address choices. */
-import { planTotal, type AddressEntry, type PlanLine } from '@/services/plan'
+import {
+  floatPriceFor,
+  planTotal,
+  readUnitPrice,
+  twoDecimals,
+  unitPriceFault,
+  type AddressEntry,
+  type PlanLine,
+} from '@/services/plan'
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-/** A line card: its line record, the text in its quantity input, the composite price it shows. */
+/**
+ * A line card: its line record, the text in its quantity input, and the composite price it shows
+ * (on the sales editors the text in the unit-price input). `floatBefore` is the line's float price
+ * before this screen applied any entered unit price, so that a second save attempt still records
+ * the float price the line came with.
+ */
 export interface LineCard {
   line: PlanLine
   qty: string
   price: string
+  floatBefore?: string
 }
+
+/** A card for a line, its float price remembered as it stands now. */
+export const lineCard = (line: PlanLine, qty: string, price: string): LineCard => ({
+  line,
+  qty,
+  price,
+  floatBefore: twoDecimals(line.salefloatprice),
+})
 
 /** What the form checks look at. */
 export interface FormFacts {
@@ -45,25 +67,42 @@ export interface LineCheck {
   total: number
 }
 
+export interface LineCheckOptions {
+  datesEmptyPrice: boolean
+  today: string
+  /** the card's price text is an entered unit price: checked, and turned into the float price */
+  unitPriceInput?: boolean
+}
+
 /**
  * Walks every card; a line that passes is updated at once (its quantity becomes the number, an
- * empty price date today's), so lines before a failing one already carry their new values.
+ * empty price date today's, an entered unit price its float price), so lines before a failing one
+ * already carry their new values. The total counts entered unit prices as typed.
  */
-export function checkLines(cards: readonly LineCard[], opts: { datesEmptyPrice: boolean; today: string }): LineCheck {
+export function checkLines(cards: readonly LineCard[], opts: LineCheckOptions): LineCheck {
   let message: string | undefined
   const lines: PlanLine[] = []
+  const unitPrices: number[] = []
   cards.forEach((card, i) => {
-    const fault = quantityFault(card.qty, i + 1)
+    const fault = quantityFault(card.qty, i + 1) ?? (opts.unitPriceInput ? unitPriceFault(card.price, i + 1) : undefined)
     if (fault) {
       message ??= fault
       return
     }
+    const line = card.line
     // a line fresh from the contract has no price date at all: treated as empty
-    if (opts.datesEmptyPrice && !filled(card.line.pricedate)) card.line.pricedate = opts.today
-    card.line.quantity = Number(card.qty)
-    lines.push(card.line)
+    if (opts.datesEmptyPrice && !filled(line.pricedate)) line.pricedate = opts.today
+    line.quantity = Number(card.qty)
+    if (opts.unitPriceInput) {
+      const price = readUnitPrice(card.price)
+      line.pre_salefloatprice = card.floatBefore ?? twoDecimals(line.salefloatprice)
+      line.salefloatprice = floatPriceFor(price, line.saleprice)
+      unitPrices.push(price)
+    }
+    lines.push(line)
   })
-  return { message, lines, total: planTotal(lines) }
+  const total = opts.unitPriceInput ? planTotal(lines, (_l, i) => unitPrices[i]) : planTotal(lines)
+  return { message, lines, total }
 }
 
 /** The capture before more lines are picked: typed quantities into the records, empty dates today. */

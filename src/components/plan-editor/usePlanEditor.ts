@@ -5,7 +5,7 @@
  */
 import { reactive, ref, toRaw } from 'vue'
 import { useScreen, type ScreenCtx } from '@/platform/context'
-import { confirm as nativeConfirm } from '@/platform/dialogs'
+import { confirm as nativeConfirm, prompt as nativePrompt } from '@/platform/dialogs'
 import type { Payload } from '@/platform/screens'
 import { formatDatePlus } from '@/core/app/dates'
 import { isFailed, isLoading } from '@/core/app/types'
@@ -23,7 +23,11 @@ import {
   parseList,
   receiverChoices,
   receiverItems,
+  salesMayReturn,
+  saveBack,
   savePlan,
+  stateIs,
+  twoDecimals,
   type AddressEntry,
   type CarType,
   type PlanLine,
@@ -33,7 +37,7 @@ import { PLAN_EDITORS, type PlanEditorId } from './editors'
 import { changeStamp } from '@/platform/drafts'
 import { useDraft } from '../drafts/useDraft'
 import { planDraftEdits, readPlanDraft, writePlanDraft } from './planDraft'
-import { addressOptions, captureLines, checkLines, formFault, renameCartype, type AddressOption, type LineCard } from './rules'
+import { addressOptions, captureLines, checkLines, formFault, lineCard, renameCartype, type AddressOption, type LineCard } from './rules'
 
 type Rec = Record<string, unknown>
 
@@ -82,15 +86,27 @@ const SCREENS = {
   lines: { path: 'page/buyer/plan/contract_detail_select', id: 'plan_contract_detail_select' },
   carTypes: { path: 'page/buyer/plan/cartype_select', id: 'cartype_select' },
   receivers: { path: 'page/buyer/plan/people_select', id: 'people_select' },
+  approval: { path: 'page/buyer/approval/approval_select', id: 'common_approval_select' },
 }
 const PICKER_DELAY = 200
+const RETURNED_LIST_DELAY = 500
 export const TOO_FREQUENT = '请求过于频繁，请稍后...'
+
+/**
+ * The approval chooser answers the editor that opened it with the template it saved the plan
+ * with and whether the save went through: `{ templateId, isOk }`.
+ */
+export const APPROVAL_ANSWER = 'templateId'
 
 export interface EditorDeps {
   confirm: (message: string) => Promise<boolean>
+  /** the typed text, or null when cancelled */
+  prompt: (message: string, opts: { title: string }) => Promise<string | null>
 }
 
-export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), deps: EditorDeps = { confirm: nativeConfirm }) {
+const NATIVE_DEPS: EditorDeps = { confirm: nativeConfirm, prompt: nativePrompt }
+
+export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), deps: EditorDeps = NATIVE_DEPS) {
   const kind = PLAN_EDITORS[id]
   const { app } = ctx
   const form = reactive<EditorForm>(blankForm())
@@ -128,6 +144,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
         ctx,
       )
     : null
+  const fillIn = draft?.filledIn ?? ((apply: () => void) => apply())
 
   const today = () => formatDatePlus(app.now(), 'yyyy-MM-dd')
 
@@ -153,12 +170,17 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (mine !== rebuilt || isLoading(reply) || isFailed(reply) || !reply.isOk) return
     if (!Array.isArray(reply.data) || reply.data.length === 0) return
     const priced = applyTodayPrices(lines, reply.data, app.now(), kind.setsPrePrices)
-    lines.forEach((line, i) => {
-      Object.assign(line, priced.lines[i])
-      const shown = priced.shown[i]
-      const card = cards.value.find((c) => c.line === line)
-      if (card && shown !== null) card.price = shown
-    })
+    // prices filled in before the user typed anything make no draft
+    fillIn(() =>
+      lines.forEach((line, i) => {
+        Object.assign(line, priced.lines[i])
+        const shown = priced.shown[i]
+        const card = cards.value.find((c) => c.line === line)
+        if (!card || shown === null) return
+        card.price = shown
+        card.floatBefore = twoDecimals(line.salefloatprice)
+      }),
+    )
   }
 
   /** Case A: a sale contract, or the editor's own contract source coming back from the line picker. */
@@ -238,7 +260,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const showsQuantity = kind.quantityInput === 'line' || (kind.quantityInput === 'lineUnlessContract' && !withContract)
     cards.value = (p.details as PlanLine[]).filter(isRecord).map((d) => {
       const line: PlanLine = kind.newLines ? { ...d, plandetailid: '', arrangequantity: '0' } : { ...d }
-      return { line, qty: showsQuantity ? text(line.quantity) : '', price: String(compositePrice(line)) }
+      return lineCard(line, showsQuantity ? text(line.quantity) : '', String(compositePrice(line)))
     })
     if (kind.todayPrice === 'rebuild') void askTodayPrices(mine)
   }
@@ -294,9 +316,16 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
   }
 
   function onShow(payload: Payload) {
+    const p: Rec = payload ?? {}
+    // the chooser's word on the plan it took over: stored, the plan takes no second save from here
+    if (APPROVAL_ANSWER in p) {
+      if (p.isOk !== true) return
+      busy.value = true
+      draft?.saved()
+      return
+    }
     const mine = ++shows
     busy.value = false
-    const p: Rec = payload ?? {}
     // the lists open the editor with a planId ("" for a blank plan); the pickers' answers carry none
     const opening = 'planId' in p
     if (opening) draft?.pause()
@@ -378,19 +407,35 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     w.datasource = '1'
   }
 
+  /** The state the plan holds: only a stored plan holds one. */
+  const heldState = () => (form.planid ? form.state : '')
+
+  /** Hands the prepared plan to the approval chooser, which saves it into the flow picked there. */
+  function toApproval(lines: PlanLine[]) {
+    busy.value = false
+    ctx.openWith(
+      'create',
+      SCREENS.approval.path,
+      SCREENS.approval.id,
+      { pageId: kind.pageId, saveData: { ...toRaw(held.working) }, saveDatails: lines.map((l) => ({ ...toRaw(l) })) },
+      0,
+    )
+  }
+
   /** `savePlan` of the editor: checks, the limit check on a submit, the save, then the list. */
   async function save(submit: boolean): Promise<void> {
     if (busy.value) return
     busy.value = true
-    const state = submit ? kind.submitState : kind.saveState(form.state)
+    const state = submit ? kind.submitState : kind.saveState(heldState())
     const fault = formFault({ cards: cards.value.length, enterdate: form.enterdate, cartypeText: form.cartypeText, receiver: form.receiver })
     if (fault) return fail(fault)
-    const check = checkLines(cards.value, { datesEmptyPrice: kind.datesEmptyPrice, today: today() })
+    const check = checkLines(cards.value, { datesEmptyPrice: kind.datesEmptyPrice, today: today(), unitPriceInput: kind.unitPriceInput })
     if (check.message) return fail(check.message)
     fillWorking(state)
 
-    if (submit) {
-      const limit = await checkAdvanceLimit(app, form.salecontractid)
+    const skip = kind.limitCheck.skipWhenHeld
+    if (submit && !(skip && stateIs(heldState(), skip))) {
+      const limit = await checkAdvanceLimit(app, form.salecontractid, kind.limitCheck.blocking)
       if (isLoading(limit)) return fail(TOO_FREQUENT)
       // the request client has told the user; the buttons let them try again
       if (isFailed(limit)) return fail()
@@ -399,6 +444,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
       if (excess.message) {
         // the buttons stay unusable while the save runs: a second tap would store the plan twice
         if (!(await deps.confirm(excess.message + kind.excessTail))) return fail()
+        if (kind.onExcess === 'approval') return toApproval(check.lines)
       }
     }
 
@@ -410,9 +456,28 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     // saved: beneath the list the editor takes no second save of this plan until its next show
     busy.value = true
     draft?.saved()
-    const list = kind.list
+    const list = submit ? kind.list.submit : kind.list.save
     ctx.openWith(list.how, list.path, list.id, undefined, list.delay)
     app.toast(submit ? '提交成功' : '保存成功')
+  }
+
+  // ---------------------------------------------------------------- return to the project department
+
+  /** the 退回 bar: for a plan the project department submitted, on the editors that offer it */
+  const canReturn = () => kind.returns && salesMayReturn(form.state)
+
+  async function onReturn() {
+    if (!canReturn()) return
+    const reason = await deps.prompt('请输入退回原因：', { title: '退回' })
+    if (reason === null) return
+    const reply = await saveBack(app, form.planid, 'plansale', reason)
+    if (isLoading(reply) || isFailed(reply)) return
+    if (!reply.isOk) return app.toast(reply.errMsg)
+    // the plan has gone back to the project department: nothing of this editing is kept
+    draft?.saved()
+    const list = kind.list.save
+    ctx.openWith('openWindow', list.path, list.id, undefined, RETURNED_LIST_DELAY)
+    app.toast('退回成功')
   }
 
   ctx.onShow(onShow)
@@ -436,6 +501,8 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     onDelete,
     onSave: () => save(false),
     onSubmit: () => save(true),
+    canReturn,
+    onReturn,
   }
 }
 

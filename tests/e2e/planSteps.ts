@@ -1,41 +1,10 @@
-/** Steps of the plan editors that several specs take, as a user takes them. */
-import type { Locator, Page } from '@playwright/test'
+/** Steps of the plan editors as a user takes them: the form's rows and the pickers behind them. */
+import { expect, type Locator, type Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { expect, login, screen } from './fixtures'
-
-export const pad = (n: number) => String(n).padStart(2, '0')
-export const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { screen } from './fixtures'
 
 /** A row of the form by its label. */
 export const field = (editor: Locator, label: string) => editor.getByRole('button', { name: new RegExp('^' + label) })
-
-/** The project plan list, from the home menu of a logged-in user. */
-export async function openPlanList(page: Page): Promise<Locator> {
-  await screen(page, 'main').getByText('项目计划', { exact: true }).click()
-  const list = screen(page, 'app_plan_proc')
-  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
-  return list
-}
-
-/** The project plan list of xm01, logged in afresh. */
-export async function planList(page: Page): Promise<Locator> {
-  await login(page, 'xm01')
-  return openPlanList(page)
-}
-
-/** "+" and "不选择，进入下一步" on the list: the blank new-plan editor. */
-export async function addBlank(page: Page, list: Locator): Promise<Locator> {
-  await list.getByRole('button', { name: '新增计划' }).click()
-  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
-  const editor = screen(page, 'plan_add')
-  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
-  return editor
-}
-
-export const newPlan = async (page: Page): Promise<Locator> => addBlank(page, await planList(page))
 
 /** 销售合同 → 选择合同 (searched) → the contract → 选择清单 with these lines ticked → 确定. */
 export async function pickContract(page: Page, editor: Locator, search: string, contract: string, lines: RegExp[]) {
@@ -73,17 +42,39 @@ export async function pickReceiver(page: Page, editor: Locator, name: string) {
   await expect(editor).toBeVisible()
 }
 
-export function newestPlan(db: Db) {
-  return db.prepare("SELECT * FROM plans WHERE creator_account = 'xm01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Record<
-    string,
-    string
-  >
+/** 进场时间 today, car types and receiver: what the form checks ask for besides the lines. */
+export async function completeHeader(page: Page, editor: Locator) {
+  await field(editor, '进场时间').click()
+  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
+  await pickCarTypes(page, editor, ['车型2：13米平板车'])
+  await pickReceiver(page, editor, '收料人1：张卫东-13871234501')
 }
-export const count = (db: Db) => (db.prepare('SELECT count(*) AS n FROM plans').get() as { n: number }).n
-export const linesOf = (db: Db, planId: string) =>
-  db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(planId) as Record<string, unknown>[]
 
-/** A stored plan of xm01 in 202010, as the list opens it in the editor. */
+const pad = (n: number) => String(n).padStart(2, '0')
+/** today as "yyyy-MM-dd" */
+export const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The project plan list, from the home menu of a logged-in user. */
+export async function openPlanList(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByText('项目计划', { exact: true }).click()
+  const list = screen(page, 'app_plan_proc')
+  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
+  return list
+}
+
+/** "+" and "不选择，进入下一步" on the list: the blank new-plan editor. */
+export async function addBlank(page: Page, list: Locator): Promise<Locator> {
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add')
+  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
+  return editor
+}
+
+/** A stored plan of xm01 in 202010, which the list opens in the editor. */
 export const storedPlan = (db: Db) =>
   db.prepare("SELECT * FROM plans WHERE creator_id = 'E1001' AND state = '202010' ORDER BY create_date DESC LIMIT 1").get() as Record<string, string>
 
