@@ -10,11 +10,23 @@ const linesOf = (db: Db, planId: string) =>
   db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(planId) as Record<string, unknown>[]
 
 /** The phone kills the app, and by the next start the login has lapsed: log in again. */
-async function killAndLogIn(page: Page, standIn: StandIn) {
+async function killAndLogIn(page: Page, standIn: StandIn, account = 'xm01') {
   standIn.db.prepare('DELETE FROM tokens').run()
   await page.reload()
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
-  await login(page, 'xm01')
+  await login(page, account)
+}
+
+/** 销售计划 → "+" → "不选择，进入下一步": the sales department's new plan. */
+async function newSalesPlan(page: Page) {
+  await screen(page, 'main').getByText('销售计划', { exact: true }).click()
+  const list = screen(page, 'app_plan_sale')
+  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add_xs')
+  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
+  return editor
 }
 
 const offer = /^有未保存的草稿（\d\d-\d\d \d\d:\d\d）$/
@@ -141,4 +153,36 @@ test('the draft of a stored plan is offered only while the plan is unchanged', a
   await expect(quantity()).toHaveValue('3')
   await editor.getByRole('button', { name: '知道了' }).click()
   await expect(editor.getByRole('status')).toHaveCount(0)
+})
+
+test('a draft belongs to its account; the sales editor keeps its typed unit prices', async ({ page, standIn }) => {
+  await login(page, 'xs01')
+  let editor = await newSalesPlan(page)
+  await pickContract(page, editor, '高新区产业园三期', '高新区产业园三期钢材销售合同', [/HRB400E Φ16/])
+  await editor.getByPlaceholder('请输入数量').fill('8')
+  await editor.getByPlaceholder('请输入综合单价').fill('3900')
+
+  // another sales user on the same phone opens the same screen: nothing of xs01's
+  await killAndLogIn(page, standIn, 'xs02')
+  editor = await newSalesPlan(page)
+  await expect(editor.getByText('请选择销售合同')).toBeVisible()
+  await expect(editor.getByRole('status')).toHaveCount(0)
+
+  await killAndLogIn(page, standIn, 'xs01')
+  editor = await newSalesPlan(page)
+  await editor.getByRole('button', { name: '恢复' }).click()
+  await expect(field(editor, '销售合同')).toContainText('高新区产业园三期钢材销售合同')
+  await expect(editor.getByPlaceholder('请输入数量')).toHaveValue('8')
+  await expect(editor.getByPlaceholder('请输入综合单价')).toHaveValue('3900')
+  await field(editor, '进场时间').click()
+  await page.locator('.van-popup').filter({ hasText: '进场时间' }).getByRole('button', { name: '确认' }).click()
+  await pickCarTypes(page, editor, ['车型1：9.6米厢式货车'])
+  await pickReceiver(page, editor, '收料人2：吴敏-13574112302')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const saved = standIn.db.prepare("SELECT * FROM plans WHERE creator_account = 'xs01' ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1").get() as Record<string, string>
+  expect(saved).toMatchObject({ state: '202012', salecontract_id: 'SC05', cartype_select: '9.6米厢式货车' })
+  const [line] = linesOf(standIn.db, saved.plan_id)
+  expect(line.quantity).toBe(8)
+  expect(Number(line.saleprice) + Number(line.salefloatprice)).toBeCloseTo(3900, 6)
 })
