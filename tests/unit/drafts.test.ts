@@ -248,6 +248,17 @@ describe('an editor with drafts', () => {
     expect(stored()).toMatchObject({ form: { remark: '请走东门' }, lines: ['3950.000'] })
   })
 
+  it('goes on keeping the record shown when the next one does not come', async () => {
+    const { form, draft, stored } = editor()
+    draft.opened('10005', 's1')
+    draft.pause()
+    draft.resume()
+    form.remark = '加载失败后输入'
+    await nextTick()
+    vi.advanceTimersByTime(300)
+    expect(stored()?.form).toEqual({ remark: '加载失败后输入' })
+  })
+
   it('with the storage full, says "草稿无法保存" once and the form goes on working', async () => {
     const { form, draft, toast } = editor(fullAfter(60))
     draft.opened('10005', 's1')

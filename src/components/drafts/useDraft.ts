@@ -70,11 +70,18 @@ export function useDraft(opts: DraftOptions, ctx: ScreenCtx = useScreen()) {
     }
   }
 
+  let trackingBefore = false
   /** Another record is on its way: what was typed so far is kept under the one before. */
   function pause() {
     saver.flush()
+    trackingBefore = tracking
     tracking = false
     notice.value = null
+  }
+
+  /** It did not come: the form still shows the record before, and goes on as it did. */
+  function resume() {
+    tracking = trackingBefore
   }
 
   /**
@@ -113,7 +120,7 @@ export function useDraft(opts: DraftOptions, ctx: ScreenCtx = useScreen()) {
 
   if (getCurrentInstance()) onUnmounted(() => saver.dispose())
 
-  return { notice, opened, pause, filledIn, restore, discard, saved, dismiss: () => void (notice.value = null) }
+  return { notice, opened, pause, resume, filledIn, restore, discard, saved, dismiss: () => void (notice.value = null) }
 }
 
 export type DraftHandle = ReturnType<typeof useDraft>

@@ -277,7 +277,9 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
 
   async function loadPlan(p: Rec, mine: number) {
     const reply = await getPlanAndDetailByID(app, text(p.planId))
-    if (mine !== shows || isLoading(reply) || isFailed(reply) || !reply.isOk || !isRecord(reply.data)) return
+    if (mine !== shows) return
+    // the form stays on the record it showed, and what is typed into it is kept as before
+    if (isLoading(reply) || isFailed(reply) || !reply.isOk || !isRecord(reply.data)) return draft?.resume()
     const record: PlanRecord = { ...reply.data }
     if (!kind.keepsPlanId) record.planid = ''
     if (kind.attachesContract && isRecord(p.contract)) record.contract = p.contract
