@@ -25,3 +25,6 @@ export const VERSION_CODE = __APP_VERSION_CODE__
 
 /** An orgCode holding this code belongs to the sales department, whose home chart differs. */
 export const SALES_ORG_CODE = '100204002'
+
+/** The client tag every photo upload carries. */
+export const UPLOAD_CLIENT_TAG = 'quarnel-h5'

@@ -7,5 +7,7 @@ import pickers from './pickers'
 import home from './home'
 import version from './version'
 import order from './order'
+import delivery from './delivery'
+import upload from './upload'
 
-export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order]
+export const OMS_AREAS = [system, plan, price, salecontract, pickers, home, version, order, delivery, upload]

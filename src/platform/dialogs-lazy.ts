@@ -105,7 +105,8 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
           title,
           actions: entries.map((name) => ({ name })),
           cancelText: cancel,
-          closeOnClickAction: true,
+          // the kit closes before it reports the entry, and a close reads as a cancel: the sheet closes itself
+          closeOnClickAction: false,
           closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),

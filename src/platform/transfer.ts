@@ -89,3 +89,33 @@ export function install(file: Blob, name: string): void {
   // the browser has taken the file by then
   setTimeout(() => URL.revokeObjectURL(href), 60_000)
 }
+
+/** A part of a multipart upload: a text field, or a file under its part name. */
+export type UploadPart = { name: string; value: string } | { name: string; file: Blob; fileName: string }
+
+export interface Uploaded {
+  /** the HTTP status; 0 when the exchange failed without one */
+  status: number
+  /** the reply's text */
+  body: string
+}
+
+/** Posts `parts` as one multipart form, in their order, telling the share of bytes sent so far. */
+export function upload(url: string, parts: UploadPart[], onProgress?: (sent: number) => void): Promise<Uploaded> {
+  const form = new FormData()
+  for (const part of parts) {
+    if ('file' in part) form.append(part.name, part.file, part.fileName)
+    else form.append(part.name, part.value)
+  }
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = 120_000
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total)
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ status: 0, body: '' })
+    xhr.send(form)
+  })
+}
