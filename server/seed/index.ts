@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { seedUsers } from './users'
 import { seedPlans } from './plans'
 import { seedHome } from './home'
+import { seedOrders } from './orders'
 import { seedDelivery } from './delivery'
 
 export interface SeedOptions {
@@ -13,7 +14,7 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedHome, seedDelivery]
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }
