@@ -186,3 +186,48 @@ test('a draft belongs to its account; the sales editor keeps its typed unit pric
   expect(line.quantity).toBe(8)
   expect(Number(line.saleprice) + Number(line.salefloatprice)).toBeCloseTo(3900, 6)
 })
+
+test('the order editor keeps its contract, prices and remark for the plan being ordered', async ({ page, standIn }) => {
+  const db = standIn.db
+  const plan = db
+    .prepare(
+      `SELECT p.* FROM plans p WHERE p.state = '202015'
+         AND (SELECT sum(arrangequantity) FROM plan_details d WHERE d.plan_id = p.plan_id) = 0
+       ORDER BY create_date DESC, CAST(plan_id AS INTEGER) DESC LIMIT 1`,
+    )
+    .get() as Record<string, string>
+  const contract = db.prepare('SELECT * FROM buy_contracts WHERE material_class = ? ORDER BY buycontract_id LIMIT 1').get(plan.material_class) as Record<
+    string,
+    string
+  >
+  const openEditor = async () => {
+    await screen(page, 'main').getByText('采购计划', { exact: true }).click()
+    await screen(page, 'app_plan_buy').getByRole('tabpanel').getByText(plan.plan_code).click()
+    await screen(page, 'plan_edit_cg').getByRole('button', { name: '立即下单' }).click()
+    const editor = screen(page, 'order_edit')
+    await expect(editor.getByPlaceholder('请输入进价综合单价').first()).toBeVisible()
+    return editor
+  }
+
+  await login(page, 'cg01')
+  let editor = await openEditor()
+  await field(editor, '采购合同').click()
+  await screen(page, 'buy_contract_select_sub').locator('.q-list-row').filter({ hasText: contract.buycontract_code }).click()
+  await expect(field(editor, '采购合同')).toContainText(contract.buycontract_name)
+  await editor.getByPlaceholder('请输入进价综合单价').first().fill('4100.5')
+  await editor.getByPlaceholder('请输入备注信息').fill('请走北门')
+
+  await killAndLogIn(page, standIn, 'cg01')
+  editor = await openEditor()
+  await expect(field(editor, '采购合同')).toContainText('请选择采购合同')
+  await editor.getByRole('button', { name: '恢复' }).click()
+  await expect(field(editor, '采购合同')).toContainText(contract.buycontract_name)
+  await expect(editor.getByPlaceholder('请输入进价综合单价').first()).toHaveValue('4100.5')
+  await expect(editor.getByPlaceholder('请输入备注信息')).toHaveValue('请走北门')
+  await editor.getByRole('button', { name: '下单' }).click()
+  await expect(page.getByText('下单成功')).toBeVisible()
+  const order = db.prepare('SELECT * FROM orders WHERE plan_id = ?').get(plan.plan_id) as Record<string, string>
+  expect(order).toMatchObject({ buycontract_id: contract.buycontract_id, remark: '请走北门', creator_account: 'cg01' })
+  const line = db.prepare('SELECT * FROM order_details WHERE order_id = ? AND seq = 1').get(order.order_id) as Record<string, unknown>
+  expect(Number(line.buyprice) + Number(line.buyfloatprice) + Number(line.buytransprice || 0)).toBeCloseTo(4100.5, 6)
+})
