@@ -13,6 +13,14 @@ const PLAN_RECEIVED = 202015
 /** Who may place orders, and who is sent purchase prices. */
 const BUYERS: Dept[] = ['procurement', 'admin']
 
+/** A line as `caller` is sent it: what the company pays its suppliers stays with procurement. */
+export function linePricedFor<T extends Record<string, unknown>>(caller: Caller, line: T, purchaseFields: readonly string[]): T {
+  if (BUYERS.includes(caller.dept)) return line
+  const shown: Record<string, unknown> = { ...line }
+  for (const f of purchaseFields) shown[f] = ''
+  return shown as T
+}
+
 /** Which orders a department sees: the project department those on its department's plans. */
 const ORDER_SCOPES: Record<Dept, string> = {
   procurement: '1 = 1',
@@ -153,12 +161,7 @@ const order: Area = async (app, { db }) => {
     if (!db.prepare(`SELECT 1 FROM orders o JOIN plans p ON p.plan_id = o.plan_id WHERE o.order_id = ? AND ${scopeOf(req.caller)}`).get(id)) {
       return refuse('无权查看该订单')
     }
-    const buyer = BUYERS.includes(req.caller.dept)
-    const details = (orderLines.all(id) as Rec[]).map((l) => {
-      // what the company pays its suppliers stays with procurement
-      if (!buyer) for (const f of PURCHASE_PRICES) l[f] = ''
-      return l
-    })
+    const details = (orderLines.all(id) as Rec[]).map((l) => linePricedFor(req.caller, l, PURCHASE_PRICES))
     return ok({ ...row, details })
   })
 

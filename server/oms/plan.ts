@@ -4,7 +4,7 @@ import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { markWorkDone } from '../messages'
-import { countPlanOrders } from './order'
+import { countPlanOrders, linePricedFor } from './order'
 
 export const PAGE_SIZE = 10
 
@@ -169,6 +169,9 @@ const LINE_SELECT = `SELECT plandetail_id AS plandetailid, material_id AS materi
   buycontractdetail_id AS buycontractdetailid, pre_buyfloatprice
   FROM plan_details WHERE plan_id = ? ORDER BY seq`
 
+/** A line's purchase fields: what the company pays its suppliers, sent to procurement only. */
+const LINE_PURCHASE = ['buyprice', 'buyfloatprice', 'buytransprice', 'pre_buyfloatprice', 'buycontractdetailid'] as const
+
 const ROW_SELECT = `SELECT p.plan_id AS id, p.plan_id AS planid, p.plan_code AS plancode, p.state, p.state_name AS statename,
   p.creator_id AS creatorid, p.project_name AS projectname, p.salecontract_name AS salecontractname,
   p.create_date AS createdate,
@@ -263,7 +266,8 @@ const plan: Area = async (app, { db }) => {
     if (!row) return refuse('计划不存在')
     const visible = db.prepare(`SELECT 1 FROM plans p WHERE p.plan_id = ? AND ${scopeOf(req.caller)}`).get(id)
     if (!visible) return refuse('无权查看该计划')
-    return ok({ ...row, details: lineSelect.all(id) })
+    const details = (lineSelect.all(id) as Record<string, unknown>[]).map((l) => linePricedFor(req.caller, l, LINE_PURCHASE))
+    return ok({ ...row, details })
   })
 
   // ------------------------------------------------------------ saving

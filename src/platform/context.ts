@@ -1,5 +1,5 @@
 /** What a screen's component reaches through `useScreen()`: its stack handle and its own `app`. */
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
 import { makeApp, type App } from '@/core/app'
 import * as stack from './screens'
 import type { Payload, Screen } from './screens'
@@ -12,6 +12,8 @@ export interface ScreenCtx {
   /** handles `show` messages; those sent before are delivered now, in order */
   onShow(handler: (payload: Payload) => void): void
   on(name: string, handler: (payload: Payload) => void): void
+  /** runs each time the screen comes into sight (shown, and every screen holding it shown), once drawn */
+  onSeen(handler: () => void): void
   /** an operation a container may call on this child screen (`setData`) */
   expose(op: string, fn: (arg: unknown) => unknown): void
   /** replaces what the device's back key does on this screen */
@@ -54,6 +56,8 @@ export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof ma
     app,
     onShow: (handler: (payload: Payload) => void) => ctx.on('show', handler),
     on: (name: string, handler: (payload: Payload) => void) => void unlisten.push(stack.listen(screen, name, handler)),
+    onSeen: (handler: () => void) =>
+      void unlisten.push(watch(() => stack.isSeen(screen), (seen) => seen && handler(), { flush: 'post' })),
     expose: (op: string, fn: (arg: unknown) => unknown) => stack.expose(screen, op, fn),
     onBack: (handler: () => void) => stack.onBack(screen, handler),
     obtain(how: Obtain, path: string, id: string): Screen {

@@ -29,10 +29,22 @@ export async function prompt(
   return showPrompt(message, opts)
 }
 
-/** An action sheet; the index of the chosen entry, or -1 when cancelled. */
+/** a sheet is asked and not yet answered */
+let sheetUp = false
+
+/**
+ * An action sheet; the index of the chosen entry, or -1 when cancelled. As on the phone, one sheet
+ * at a time: a second tap that lands before the sheet has come up is answered -1 at once.
+ */
 export async function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
-  const { showSheet } = await import('./dialogs-lazy')
-  return showSheet(title, entries, cancel)
+  if (sheetUp) return -1
+  sheetUp = true
+  try {
+    const { showSheet } = await import('./dialogs-lazy')
+    return await showSheet(title, entries, cancel)
+  } finally {
+    sheetUp = false
+  }
 }
 
 export interface Waiting {

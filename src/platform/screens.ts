@@ -129,6 +129,16 @@ function inChain(from: ScreenEntry | undefined, e: ScreenEntry): boolean {
   return false
 }
 
+/** Whether the screen can be seen: it and every screen that holds it are shown. */
+export function isSeen(screen: Screen): boolean {
+  let e = entryOf(screen)
+  while (e?.shown) {
+    if (e.parent === undefined) return true
+    e = entryOf(e.parent)
+  }
+  return false
+}
+
 /** Brings the screen to the top with the slide-in from the right. */
 export function show(screen: Screen, opener?: Screen): void {
   const e = entryOf(screen)

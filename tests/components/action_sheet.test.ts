@@ -29,6 +29,20 @@ describe('the action sheet', () => {
     expect(await answer).toBe(index)
   })
 
+  it('asked twice before it has come up, shows one sheet, answers the second ask -1 and the first as tapped', async () => {
+    const first = actionSheet('上传图片', ['拍照', '从手机相册选择'])
+    const second = actionSheet('上传图片', ['拍照', '从手机相册选择'])
+    expect(await second).toBe(-1)
+    ;(await button('拍照')).click()
+    expect(await first).toBe(0)
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
+    // answered: the next ask shows a sheet again
+    const third = actionSheet('上传图片', ['拍照', '从手机相册选择'])
+    await until(() => document.querySelectorAll('.van-action-sheet')[1])
+    deviceBack()
+    expect(await third).toBe(-1)
+  })
+
   it('answers -1 when the back key closes it', async () => {
     const answer = actionSheet('上传图片', ['拍照', '从手机相册选择'])
     await button('拍照')

@@ -33,8 +33,8 @@ async function openDetail(page: Page, code: string) {
 /** Reports a problem with the file the user takes with the camera or picks from the gallery. */
 async function reportWith(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, source = '从手机相册选择') {
   const detail = screen(page, 'delivery_detail')
-  // an earlier sheet has slid away
-  await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0)
+  // an earlier sheet has slid away, and is gone: hidden, it stays in the page a moment longer
+  await expect(page.getByText('上传图片', { exact: true })).toHaveCount(0)
   await detail.getByRole('button', { name: '货有问题' }).click()
   await expect(page.getByText('上传图片', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible()
@@ -230,6 +230,26 @@ test('项目验货: leaving the sheet or the gallery without a photo ends the re
   await expect(page.getByText('上传图片')).toBeHidden()
   await expect(detail.getByRole('button', { name: '货有问题' })).toBeEnabled()
   expect(standIn.db.prepare('SELECT state FROM deliveries WHERE delivery_id = ?').get(note.delivery_id)).toEqual({ state: '204017' })
+})
+
+test('项目验货: a quick second tap on 货有问题 opens no second sheet', async ({ page, standIn }) => {
+  const note = readyNote(standIn.db)
+  const detail = await openDetail(page, note.delivery_code)
+  const header = page.getByText('上传图片', { exact: true })
+  // both taps land before the sheet has come up
+  await detail.getByRole('button', { name: '货有问题' }).evaluate((b: HTMLElement) => {
+    b.click()
+    b.click()
+  })
+  await expect(header).toBeVisible()
+  await expect(header).toHaveCount(1)
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(header).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0)
+  // and the report can be made at once
+  await detail.getByRole('button', { name: '货有问题' }).click()
+  await expect(header).toBeVisible()
+  await expect(header).toHaveCount(1)
 })
 
 test('送货单照片: the photos of a note and its problem, one full screen, closed by the back key', async ({ page, standIn }) => {

@@ -129,6 +129,32 @@ describe('recent plans and one plan', () => {
     expect(r.data.details[0]).toHaveProperty('brand')
   })
 
+  const PURCHASE = ['buyprice', 'buyfloatprice', 'buytransprice', 'pre_buyfloatprice', 'buycontractdetailid'] as const
+  it.each([
+    ['cg01', true],
+    ['admin', true],
+    ['xs01', false],
+    ['xm01', false],
+    ['sp01', false],
+  ])('%s gets the lines of an ordered plan; purchase prices: %s', async (who, prices) => {
+    const id = (
+      t.db
+        .prepare("SELECT p.plan_id FROM plans p JOIN plan_details d ON d.plan_id = p.plan_id WHERE p.creator_dept = 'project' AND d.buyprice <> '' AND d.buyfloatprice <> '' LIMIT 1")
+        .get() as { plan_id: string }
+    ).plan_id
+    const stored = t.db
+      .prepare('SELECT buyprice, buyfloatprice, buytransprice, pre_buyfloatprice, buycontractdetail_id AS buycontractdetailid, saleprice FROM plan_details WHERE plan_id = ? ORDER BY seq')
+      .all(id) as Record<string, unknown>[]
+    expect(stored.some((l) => PURCHASE.every((f) => l[f] !== ''))).toBe(true)
+    const r = await callAs(t.oms, s[who], '/app/plan/getPlanAndDetailByID.do', { planid: id })
+    expect(r.isOk).toBe(true)
+    expect(r.data.details).toHaveLength(stored.length)
+    r.data.details.forEach((l: Record<string, unknown>, i: number) => {
+      expect(l.saleprice).toBe(stored[i].saleprice)
+      for (const f of PURCHASE) expect([f, l[f]]).toEqual([f, prices ? stored[i][f] : ''])
+    })
+  })
+
   it("refuses an unknown plan, and another department's plan to the project department", async () => {
     expect(await callAs(t.oms, s.xm01, '/app/plan/getPlanAndDetailByID.do', { planid: 'nope' })).toEqual({ isOk: false, errMsg: '计划不存在' })
     const sales = (t.db.prepare("SELECT plan_id FROM plans WHERE creator_dept = 'sales' LIMIT 1").get() as { plan_id: string }).plan_id

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import * as stack from '@/platform/screens'
 import { makeScreenCtx } from '@/platform/context'
 import { doublePressToQuit, homeBack, initNav } from '@/core/app/nav'
@@ -158,6 +159,43 @@ describe('back', () => {
     expect(stack.quitted.value).toBe(quits)
     expect(toast).toHaveBeenCalledTimes(toasts)
     expect(toast).toHaveBeenCalledWith('再按一次退出应用')
+  })
+})
+
+describe('coming into sight', () => {
+  it('tells a child prepared out of sight each time its container is shown, not while it stays hidden', async () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const container = home.ctx.obtain('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select')
+    const sub = stack.create('page/buyer/order/buy_contract_select_sub', 'buy_contract_select_sub')
+    stack.appendChild(container, sub, 80)
+    const list = screenOf(sub)
+    let seen = 0
+    list.ctx.onSeen(() => (seen += 1))
+    await nextTick()
+    // shown as a child, but its container is not
+    expect([stack.isSeen(sub), seen]).toEqual([false, 0])
+
+    home.ctx.openWith('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select', {}, 0)
+    await nextTick()
+    expect([stack.isSeen(sub), seen]).toEqual([true, 1])
+    // shown again while in sight: nothing new to look at
+    home.ctx.openWith('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select', {}, 0)
+    await nextTick()
+    expect(seen).toBe(1)
+
+    stack.back(container)
+    await nextTick()
+    expect([stack.isSeen(sub), seen]).toEqual([false, 1])
+    home.ctx.openWith('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select', {}, 0)
+    await nextTick()
+    expect(seen).toBe(2)
+
+    // released with the screen
+    list.ctx.dispose()
+    stack.back(container)
+    home.ctx.openWith('preload', 'page/buyer/order/buy_contract_select', 'buy_contract_select', {}, 0)
+    await nextTick()
+    expect(seen).toBe(2)
   })
 })
 
