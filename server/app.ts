@@ -10,6 +10,7 @@ import { dataFile, openDb, type Db } from './db'
 import { OMS_AREAS } from './oms/index'
 import { JC_AREAS } from './jc/index'
 import { readSettings, type Settings } from './settings'
+import { VIEW_PATH } from './approvals'
 
 export type Area = FastifyPluginAsync<{ db: Db; settings: Settings }>
 
@@ -47,8 +48,10 @@ export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, op
   return app
 }
 
-export const buildOms = (db: Db, settings: Settings) => buildBackEnd(OMS_AREAS, db, settings)
-export const buildJc = (db: Db, settings: Settings) => buildBackEnd(JC_AREAS, db, settings)
+// the approval page checks the login its address carries, and answers a refusal as a page
+const pages = { isPublic: (path: string) => path === VIEW_PATH }
+export const buildOms = (db: Db, settings: Settings) => buildBackEnd(OMS_AREAS, db, settings, pages)
+export const buildJc = (db: Db, settings: Settings) => buildBackEnd(JC_AREAS, db, settings, pages)
 
 /** Serves the built client, with index.html for every other path. */
 export async function buildClientHost(distDir: string): Promise<FastifyInstance> {

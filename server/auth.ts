@@ -70,6 +70,8 @@ export function tokenCaller(db: Db, account: string, token: string, now = Date.n
   return query.get(tokenHash(token), account, now) as Caller | undefined
 }
 
+export const LOGIN_REFUSED = '登录已失效，请重新登录'
+
 /** Calls that may be made without a login. */
 export const LOGIN_FREE = new Set(['/app/system/login.do', '/app/system/sendCaptchaCode.do', '/app/system/updatePassword.do'])
 
@@ -93,7 +95,7 @@ export function installAuth(app: FastifyInstance, db: Db, isPublic: (path: strin
     const path = req.url.split('?')[0]
     if (LOGIN_FREE.has(path) || isPublic(path) || req.method === 'OPTIONS') return
     const caller = tokenCaller(db, req.fields._account ?? '', req.fields._token ?? '')
-    if (!caller) return reply.send(refuse('登录已失效，请重新登录'))
+    if (!caller) return reply.send(refuse(LOGIN_REFUSED))
     req.caller = caller
   })
 }

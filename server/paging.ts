@@ -1,4 +1,5 @@
 /** What every paged call reads from its request: the page, the time the list was loaded, the search text. */
+import type { Db } from './db'
 
 /** Longer search texts are refused: no name in the store comes near it, and the store's patterns have a limit. */
 export const MAX_SEARCH_LENGTH = 200
@@ -10,7 +11,8 @@ export interface PageRequest {
   condition: Record<string, unknown>
 }
 
-function parseCondition(text: string | undefined): Record<string, unknown> | undefined {
+/** A JSON object text (none reads as {}), or undefined for anything else. */
+export function parseCondition(text: string | undefined): Record<string, unknown> | undefined {
   try {
     const value = JSON.parse(text || '{}')
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined
@@ -41,3 +43,27 @@ export function searchText(condition: Record<string, unknown>, field: string): {
 
 /** `%text%` for LIKE … ESCAPE '\', the text's own wildcards taken literally. */
 export const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+export interface PageQuery {
+  /** the selected columns */
+  select: string
+  /** FROM … WHERE …, with `?` for `args` */
+  from: string
+  order: string
+  args: (string | number)[]
+  size: number
+  /** the row that ends the last page */
+  endRow: Record<string, unknown>
+}
+
+/** The rows of one page, the last page ending with the end row; or the refusal's text. */
+export function readPage(db: Db, pageNo: number, q: PageQuery): { rows: Record<string, unknown>[] } | { errMsg: string } {
+  const { n } = db.prepare(`SELECT count(*) AS n ${q.from}`).get(...q.args) as { n: number }
+  const lastPage = Math.max(1, Math.ceil(n / q.size))
+  if (pageNo > lastPage) return { errMsg: `页码超出范围：共${lastPage}页` }
+  const rows = db
+    .prepare(`SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
+    .all(...q.args, q.size, (pageNo - 1) * q.size) as Record<string, unknown>[]
+  if (pageNo === lastPage) rows.push(q.endRow)
+  return { rows }
+}

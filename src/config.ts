@@ -28,3 +28,6 @@ export const SALES_ORG_CODE = '100204002'
 
 /** The client tag every photo upload carries. */
 export const UPLOAD_CLIENT_TAG = 'quarnel-h5'
+
+/** The platform's workbench, where the work a message announces is handled on a computer. */
+export const WORKBENCH_URL = import.meta.env.VITE_WORKBENCH_URL || 'https://workbench.quarnel.example'

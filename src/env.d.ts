@@ -6,6 +6,7 @@ declare const __APP_VERSION_CODE__: string
 interface ImportMetaEnv {
   readonly VITE_OMS_URL?: string
   readonly VITE_JC_URL?: string
+  readonly VITE_WORKBENCH_URL?: string
 }
 
 declare module '*.vue' {

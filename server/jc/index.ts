@@ -1,2 +1,5 @@
 /** The areas of the platform back end, one plugin each. */
-export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = []
+import task from './task'
+import approval from './approval'
+
+export const JC_AREAS: typeof import('../oms/index').OMS_AREAS = [task, approval]

@@ -13,9 +13,12 @@ const PLAN_RECEIVED = 202015
 /** Who may place orders, and who is sent purchase prices. */
 const BUYERS: Dept[] = ['procurement', 'admin']
 
+/** Does `caller` see, and so write, what the company pays its suppliers. */
+export const seesPurchasePrices = (caller: Caller) => BUYERS.includes(caller.dept)
+
 /** A line as `caller` is sent it: what the company pays its suppliers stays with procurement. */
 export function linePricedFor<T extends Record<string, unknown>>(caller: Caller, line: T, purchaseFields: readonly string[]): T {
-  if (BUYERS.includes(caller.dept)) return line
+  if (seesPurchasePrices(caller)) return line
   const shown: Record<string, unknown> = { ...line }
   for (const f of purchaseFields) shown[f] = ''
   return shown as T

@@ -4,7 +4,8 @@ import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { markWorkDone } from '../messages'
-import { countPlanOrders, linePricedFor } from './order'
+import { countPlanOrders, linePricedFor, seesPurchasePrices } from './order'
+import { PLAN_APPROVAL_TYPE, planApprovalTitle, startApproval, templateFor } from '../approvals'
 
 export const PAGE_SIZE = 10
 
@@ -171,6 +172,13 @@ const LINE_SELECT = `SELECT plandetail_id AS plandetailid, material_id AS materi
 
 /** A line's purchase fields: what the company pays its suppliers, sent to procurement only. */
 const LINE_PURCHASE = ['buyprice', 'buyfloatprice', 'buytransprice', 'pre_buyfloatprice', 'buycontractdetailid'] as const
+/** The same fields as the store names them. */
+const LINE_PURCHASE_COLUMNS = ['buyprice', 'buyfloatprice', 'buytransprice', 'pre_buyfloatprice', 'buycontractdetail_id'] as const
+const LINE_COLUMNS = [
+  'plandetail_id', 'plan_id', 'seq', 'material_id', 'material_name', 'specification', 'unit', 'quantity', 'arrangequantity',
+  'saleprice', 'salefloatprice', 'pre_saleprice', 'pre_salefloatprice', 'salecontractdetail_id', 'pricedate', 'brand',
+  ...LINE_PURCHASE_COLUMNS,
+]
 
 const ROW_SELECT = `SELECT p.plan_id AS id, p.plan_id AS planid, p.plan_code AS plancode, p.state, p.state_name AS statename,
   p.creator_id AS creatorid, p.project_name AS projectname, p.salecontract_name AS salecontractname,
@@ -178,6 +186,11 @@ const ROW_SELECT = `SELECT p.plan_id AS id, p.plan_id AS planid, p.plan_code AS 
   (SELECT coalesce(sum(d.arrangequantity), 0) FROM plan_details d WHERE d.plan_id = p.plan_id) AS arrangeqty,
   (SELECT coalesce(sum(d.quantity), 0) FROM plan_details d WHERE d.plan_id = p.plan_id) AS quantity
   FROM plans p`
+
+type StoredLine = { plandetail_id: string; material_name: string; arrangequantity: number } & Record<
+  (typeof LINE_PURCHASE_COLUMNS)[number],
+  string
+>
 
 interface StoredPlan {
   plan_id: string
@@ -273,19 +286,19 @@ const plan: Area = async (app, { db }) => {
   // ------------------------------------------------------------ saving
 
   const nextPlanId = db.prepare('SELECT coalesce(max(CAST(plan_id AS INTEGER)), 10000) + 1 AS id FROM plans')
-  const storedLines = db.prepare('SELECT plandetail_id, arrangequantity FROM plan_details WHERE plan_id = ?')
-  const deleteLines = db.prepare('DELETE FROM plan_details WHERE plan_id = ?')
-  const insertLine = db.prepare(
-    `INSERT INTO plan_details (plandetail_id, plan_id, seq, material_id, material_name, specification, unit, quantity,
-       arrangequantity, saleprice, salefloatprice, pre_saleprice, pre_salefloatprice, salecontractdetail_id, pricedate,
-       brand, buyprice, buyfloatprice, buytransprice, buycontractdetail_id, pre_buyfloatprice)
-     VALUES (@id, @planId, @seq, @materialid, @materialname, @specification, @unit, @quantity, @arranged, @saleprice,
-       @salefloatprice, @pre_saleprice, @pre_salefloatprice, @salecontractdetailid, @pricedate, @brand, @buyprice,
-       @buyfloatprice, @buytransprice, @buycontractdetailid, @pre_buyfloatprice)`,
+  const storedLines = db.prepare(
+    `SELECT plandetail_id, material_name, arrangequantity, ${LINE_PURCHASE_COLUMNS.join(', ')} FROM plan_details WHERE plan_id = ?`,
   )
-  const insertApproval = db.prepare(
-    `INSERT INTO plan_approvals (plan_id, template_id, target_state, status, submitter, create_date)
-     VALUES (?, ?, ?, '0', ?, ?)`,
+  const lineOrdered = db.prepare('SELECT 1 FROM order_details WHERE plandetail_id = ? LIMIT 1')
+  const deleteLine = db.prepare('DELETE FROM plan_details WHERE plandetail_id = ?')
+  const insertLine = db.prepare(
+    `INSERT INTO plan_details (${LINE_COLUMNS.join(', ')}) VALUES (${LINE_COLUMNS.map((c) => '@' + c).join(', ')})`,
+  )
+  // a stored line is changed in place: order lines point at it
+  const updateLine = db.prepare(
+    `UPDATE plan_details SET ${LINE_COLUMNS.filter((c) => c !== 'plandetail_id' && c !== 'plan_id')
+      .map((c) => `${c} = @${c}`)
+      .join(', ')} WHERE plandetail_id = @plandetail_id AND plan_id = @plan_id`,
   )
   const columns = Object.values(PLAN_FIELDS)
   const insertPlan = db.prepare(
@@ -295,37 +308,51 @@ const plan: Area = async (app, { db }) => {
        @creatorId, @creatorAccount, @creatorDept, @now, @now)`,
   )
 
-  function writeLines(planId: string, lines: Line[], kept: Map<string, number>) {
-    deleteLines.run(planId)
-    let serial = Math.max(0, ...[...kept.keys()].map((k) => Number(k.split('-').pop()) || 0))
+  /** Which sent line is which stored one, and the stored lines the list no longer holds. */
+  function matchLines(stored: StoredLine[], lines: Line[]) {
+    const byId = new Map(stored.map((l) => [l.plandetail_id, l]))
+    const matched = lines.map((l) => {
+      const known = filled(l.plandetailid) ? byId.get(text(l.plandetailid)) : undefined
+      // a line sent twice is stored once; the copy becomes a new line
+      if (known) byId.delete(known.plandetail_id)
+      return known
+    })
+    return { matched, dropped: [...byId.values()] }
+  }
+
+  function writeLines(caller: Caller, planId: string, lines: Line[], stored: StoredLine[]) {
+    const { matched, dropped } = matchLines(stored, lines)
+    for (const l of dropped) deleteLine.run(l.plandetail_id)
+    let serial = Math.max(0, ...stored.map((l) => Number(l.plandetail_id.split('-').pop()) || 0))
+    const buyer = seesPurchasePrices(caller)
     lines.forEach((l, i) => {
-      const known = filled(l.plandetailid) && kept.has(text(l.plandetailid))
-      const lineId = known ? text(l.plandetailid) : `${planId}-${++serial}`
+      const known = matched[i]
       const m = materialById.get(text(l.materialid)) as { material_name: string; specification: string; unit: string } | undefined
-      insertLine.run({
-        id: lineId,
-        planId,
+      const row: Record<string, unknown> = {
+        plandetail_id: known ? known.plandetail_id : `${planId}-${++serial}`,
+        plan_id: planId,
         seq: i + 1,
-        materialid: text(l.materialid),
-        materialname: filled(l.materialname) ? text(l.materialname) : (m?.material_name ?? ''),
+        material_id: text(l.materialid),
+        material_name: filled(l.materialname) ? text(l.materialname) : (m?.material_name ?? ''),
         specification: filled(l.specification) ? text(l.specification) : (m?.specification ?? ''),
         unit: filled(l.unit) ? text(l.unit) : (m?.unit ?? ''),
         quantity: Number(l.quantity),
         // what has been ordered on a line is the server's to say
-        arranged: known ? kept.get(text(l.plandetailid)) : 0,
+        arrangequantity: known ? known.arrangequantity : 0,
         saleprice: numberOr0(l.saleprice),
         salefloatprice: numberOr0(l.salefloatprice),
         pre_saleprice: text(l.pre_saleprice),
         pre_salefloatprice: text(l.pre_salefloatprice),
-        salecontractdetailid: text(l.salecontractdetailid),
+        salecontractdetail_id: text(l.salecontractdetailid),
         pricedate: text(l.pricedate),
         brand: text(l.brand),
-        buyprice: text(l.buyprice),
-        buyfloatprice: text(l.buyfloatprice),
-        buytransprice: text(l.buytransprice),
-        buycontractdetailid: text(l.buycontractdetailid),
-        pre_buyfloatprice: text(l.pre_buyfloatprice),
+      }
+      LINE_PURCHASE.forEach((wire, k) => {
+        const col = LINE_PURCHASE_COLUMNS[k]
+        // the purchase side is sent empty to everybody but procurement, so only procurement changes it
+        row[col] = known && !buyer ? known[col] : text(l[wire])
       })
+      ;(known ? updateLine : insertLine).run(row)
     })
   }
 
@@ -340,6 +367,8 @@ const plan: Area = async (app, { db }) => {
     const target = knownState(record.state)
     if (!target) return '未知的计划状态：' + text(record.state)
     if (templateId && Number(target) !== 202014) return '只有提交到采购部的计划可以发起审批'
+    const template = templateId ? templateFor(db, templateId, PLAN_APPROVAL_TYPE, caller.orgCode) : undefined
+    if (templateId && !template) return '审批流程不存在'
 
     const planId = text(record.planid)
     let stored: StoredPlan | undefined
@@ -358,10 +387,12 @@ const plan: Area = async (app, { db }) => {
     const values: Record<string, string> = {}
     for (const [wire, col] of Object.entries(PLAN_FIELDS)) values[col] = text(record[wire])
 
+    const kept = stored ? (storedLines.all(planId) as StoredLine[]) : []
+    const ordered = matchLines(kept, lines).dropped.find((l) => lineOrdered.get(l.plandetail_id))
+    if (ordered) return `材料“${ordered.material_name}”已下单，不能从计划中删除`
+
     let id = planId
-    let kept = new Map<string, number>()
     if (stored) {
-      kept = new Map((storedLines.all(id) as { plandetail_id: string; arrangequantity: number }[]).map((l) => [l.plandetail_id, l.arrangequantity]))
       // fields the record leaves out keep what the store holds
       const sent = Object.entries(PLAN_FIELDS).filter(([wire]) => wire in record)
       const sets = ['state = @state', 'state_name = @stateName', 'salecontract_id = @salecontractid', 'update_date = @now']
@@ -387,8 +418,8 @@ const plan: Area = async (app, { db }) => {
         now,
       })
     }
-    writeLines(id, lines, kept)
-    if (templateId) insertApproval.run(id, templateId, target, caller.account, now)
+    writeLines(caller, id, lines, kept)
+    if (template) startApproval(db, { type: PLAN_APPROVAL_TYPE, title: planApprovalTitle(record, lines), template, submitter: caller, planId: id, targetState: target, now })
     return undefined
   })
 

@@ -11,22 +11,6 @@ CREATE TABLE IF NOT EXISTS bids (
 );
 CREATE INDEX IF NOT EXISTS bids_publish_time ON bids(publish_time);
 
--- 审批待办: one approver's part in an approval; status '0' waits for the decision, '1' is done
-CREATE TABLE IF NOT EXISTS approval_tasks (
-  todotask_id        TEXT PRIMARY KEY,
-  approver_account   TEXT NOT NULL REFERENCES users(account),
-  approval_id        TEXT NOT NULL,
-  -- this approver's result record within the approval
-  approval_result_id TEXT NOT NULL,
-  -- a type beginning with 'oms_' belongs to oms, any other to jc
-  approval_type      TEXT NOT NULL,
-  title              TEXT NOT NULL,
-  status             TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
-  create_date        TEXT NOT NULL,
-  finish_date        TEXT
-);
-CREATE INDEX IF NOT EXISTS approval_tasks_approver ON approval_tasks(approver_account, status, create_date);
-
 -- 消息: task messages to one account; status '0' unread, '1' read
 CREATE TABLE IF NOT EXISTS messages (
   todotask_id TEXT PRIMARY KEY,

@@ -222,20 +222,6 @@ CREATE TABLE IF NOT EXISTS plan_details (
 );
 CREATE INDEX IF NOT EXISTS plan_details_plan ON plan_details(plan_id, seq);
 
--- Approvals started by a save with an approval template. The plan waits in its approval state
--- until the approval is decided; target_state is where an agreed approval moves it.
-CREATE TABLE IF NOT EXISTS plan_approvals (
-  approval_id   INTEGER PRIMARY KEY AUTOINCREMENT,
-  plan_id       TEXT NOT NULL REFERENCES plans(plan_id),
-  template_id   TEXT NOT NULL,
-  target_state  TEXT NOT NULL,
-  -- '0' waiting, '1' running, '2' agreed, '3' refused
-  status        TEXT NOT NULL DEFAULT '0',
-  submitter     TEXT NOT NULL,
-  create_date   TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS plan_approvals_plan ON plan_approvals(plan_id);
-
 -- Returns of a plan with the reason as typed: 'plansale' by sales to the project department,
 -- 'planbuy' by procurement to sales.
 CREATE TABLE IF NOT EXISTS plan_returns (

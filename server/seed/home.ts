@@ -1,7 +1,7 @@
 /**
- * The home dashboard's demo data: bids of today and the days before, approval tasks waiting for
- * `sp01` and `admin`, task messages for several users (more than 99 unread for `admin`), the
- * sales departments' output and the platform's purchase totals.
+ * The home dashboard's demo data: bids of today and the days before, the sales departments'
+ * output and the platform's purchase totals. The task messages behind the unread badge are seeded
+ * in messages.ts, the approval tasks behind the to-do badge with their approvals (approvals.ts).
  */
 import type Database from 'better-sqlite3'
 import { dateTime } from './plans'
@@ -18,36 +18,6 @@ const BIDS: [number, number, number, string, string, number][] = [
   [1, 10, 15, '电缆', '东湖医院扩建工程', 4],
   [2, 9, 0, '钢材', '高新区产业园三期', 6],
   [3, 14, 20, '普通', '西城实验学校', 2],
-]
-
-const PLAN_TITLES = [
-  '需用计划审批：滨江花园二期 螺纹钢 HRB400E',
-  '需用计划审批：城南地铁站综合体 水泥 P.O 42.5',
-  '需用计划审批：高新区产业园三期 电力电缆',
-  '需用计划审批：东湖医院扩建工程 镀锌钢管',
-  '需用计划审批：临港物流中心 盘螺',
-  '需用计划审批：西城实验学校 PVC排水管',
-]
-const CONTRACT_TITLES = ['销售合同审批：滨江花园二期补充协议', '采购合同审批：沙钢2025年度框架合同', '付款申请审批：华新水泥三月货款']
-
-const MESSAGE_TITLES = [
-  '新的需用计划待处理：滨江花园二期',
-  '送货单待验收：城南地铁站综合体',
-  '订单已发货',
-  '需用计划已被退回，请修改后重新提交：高新区产业园三期',
-  '采购订单待确认：东湖医院扩建工程 电力电缆 YJV-0.6/1kV',
-  '今日价格已更新',
-  '送货单存在问题，请及时处理：临港物流中心',
-  '项目台账待核对：西城实验学校',
-]
-
-// account, unread, read
-const MESSAGE_COUNTS: [string, number, number][] = [
-  ['xm01', 3, 2],
-  ['xs01', 5, 3],
-  ['cg01', 2, 1],
-  ['sp01', 4, 0],
-  ['admin', 105, 10],
 ]
 
 // org code, name, target (10,000 yuan), completed (yuan)
@@ -81,41 +51,6 @@ export function seedHome(db: Db, opts: { today: Date }): void {
     bid.run(`BID${String(i + 1).padStart(4, '0')}`, cls, project, qty, at(today, days, hour, minute)),
   )
 
-  const task = db.prepare(
-    `INSERT INTO approval_tasks (todotask_id, approver_account, approval_id, approval_result_id, approval_type,
-       title, status, create_date, finish_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  let n = 0
-  const addTasks = (account: string, open: number, done: number) => {
-    for (let i = 0; i < open + done; i++) {
-      n += 1
-      const isPlan = i % 3 !== 2
-      const title = isPlan ? PLAN_TITLES[n % PLAN_TITLES.length] : CONTRACT_TITLES[n % CONTRACT_TITLES.length]
-      const finished = i >= open
-      task.run(
-        `TT${String(n).padStart(5, '0')}`, account, `AP${String(n).padStart(5, '0')}`, `AR${String(n).padStart(5, '0')}`,
-        isPlan ? 'oms_plan' : 'jc_contract', title, finished ? '1' : '0',
-        at(today, i + 1, 9 + (i % 8), (i * 7) % 60), finished ? at(today, i, 16, (i * 11) % 60) : null,
-      )
-    }
-  }
-  addTasks('sp01', 6, 4)
-  addTasks('admin', 3, 2)
-
-  const message = db.prepare(
-    'INSERT INTO messages (todotask_id, account, title, content, status, create_date) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  let m = 0
-  for (const [account, unread, read] of MESSAGE_COUNTS) {
-    for (let i = 0; i < unread + read; i++) {
-      m += 1
-      const title = MESSAGE_TITLES[m % MESSAGE_TITLES.length]
-      // newest first: the unread ones are the latest
-      const hoursAgo = i * 5 + 1
-      const created = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8, 0, 0).getTime() - hoursAgo * 3600_000
-      message.run(`MSG${String(m).padStart(5, '0')}`, account, title, `您有一个新的待办工作：${title}`, i < unread ? '0' : '1', dateTime(new Date(created)))
-    }
-  }
 
   const sales = db.prepare(
     'INSERT INTO sales_output (org_code, org_name, target_production, finish_production, seq) VALUES (?, ?, ?, ?, ?)',

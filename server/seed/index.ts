@@ -4,7 +4,11 @@ import { seedUsers } from './users'
 import { seedPlans } from './plans'
 import { seedHome } from './home'
 import { seedOrders } from './orders'
+import { seedLedgers } from './ledger'
+import { seedPriceTrend } from './pricetrend'
+import { seedMessages } from './messages'
 import { seedDelivery } from './delivery'
+import { seedApprovals } from './approvals'
 
 export interface SeedOptions {
   demoPassword: string
@@ -14,7 +18,8 @@ export interface SeedOptions {
 
 type Seeder = (db: Database.Database, opts: Required<SeedOptions>) => void
 
-const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery]
+// messages name the plans, approval tasks and delivery notes seeded before them
+const SEEDERS: Seeder[] = [seedUsers, seedPlans, seedOrders, seedHome, seedDelivery, seedApprovals, seedLedgers, seedPriceTrend, seedMessages]
 
 export function seedAll(db: Database.Database, opts: SeedOptions): void {
   const full = { today: new Date(), ...opts }

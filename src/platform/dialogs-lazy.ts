@@ -49,6 +49,22 @@ export function showConfirm(message: string, opts: ConfirmOptions): Promise<bool
   })
 }
 
+export function showAlert(message: string, opts: ConfirmOptions & { button?: string }): Promise<void> {
+  return backCancels(undefined, (settle) => {
+    showDialog({
+      title: opts.title ?? '系统提醒',
+      message,
+      confirmButtonText: opts.button ?? '确定',
+      className: 'q-alert',
+      closeOnPopstate: false,
+    }).then(
+      () => settle(undefined),
+      () => settle(undefined),
+    )
+    return closeDialog
+  })
+}
+
 export function showPrompt(
   message: string,
   opts: ConfirmOptions & { placeholder?: string; value?: string },

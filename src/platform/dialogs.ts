@@ -14,37 +14,42 @@ export interface ConfirmOptions {
   buttons?: [string, string]
 }
 
-/** A confirm dialog; true when the user chose the confirming button. */
-export async function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
-  const { showConfirm } = await import('./dialogs-lazy')
-  return showConfirm(message, opts)
+/** Kinds of ask that are up and not yet answered. */
+const up = new Set<'dialog' | 'sheet'>()
+
+/**
+ * As on the phone, one dialog and one sheet at a time: an ask while one of its kind is up (a quick
+ * second tap) is answered `cancelled` at once, and the one up keeps its answer and its back key.
+ */
+async function oneAtATime<T>(kind: 'dialog' | 'sheet', cancelled: T, ask: () => Promise<T>): Promise<T> {
+  if (up.has(kind)) return cancelled
+  up.add(kind)
+  try {
+    return await ask()
+  } finally {
+    up.delete(kind)
+  }
+}
+
+/** A confirm dialog; true when the user chose the confirming button, false when cancelled. */
+export function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  return oneAtATime('dialog', false, async () => (await import('./dialogs-lazy')).showConfirm(message, opts))
+}
+
+/** A message with one button; settles when it is closed. */
+export async function alert(message: string, opts: ConfirmOptions & { button?: string } = {}): Promise<void> {
+  const { showAlert } = await import('./dialogs-lazy')
+  return showAlert(message, opts)
 }
 
 /** A prompt with one text input; the typed text, or null when cancelled. */
-export async function prompt(
-  message: string,
-  opts: ConfirmOptions & { placeholder?: string; value?: string } = {},
-): Promise<string | null> {
-  const { showPrompt } = await import('./dialogs-lazy')
-  return showPrompt(message, opts)
+export function prompt(message: string, opts: ConfirmOptions & { placeholder?: string; value?: string } = {}): Promise<string | null> {
+  return oneAtATime('dialog', null, async () => (await import('./dialogs-lazy')).showPrompt(message, opts))
 }
 
-/** a sheet is asked and not yet answered */
-let sheetUp = false
-
-/**
- * An action sheet; the index of the chosen entry, or -1 when cancelled. As on the phone, one sheet
- * at a time: a second tap that lands before the sheet has come up is answered -1 at once.
- */
-export async function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
-  if (sheetUp) return -1
-  sheetUp = true
-  try {
-    const { showSheet } = await import('./dialogs-lazy')
-    return await showSheet(title, entries, cancel)
-  } finally {
-    sheetUp = false
-  }
+/** An action sheet; the index of the chosen entry, or -1 when cancelled. */
+export function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
+  return oneAtATime('sheet', -1, async () => (await import('./dialogs-lazy')).showSheet(title, entries, cancel))
 }
 
 export interface Waiting {

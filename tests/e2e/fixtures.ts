@@ -79,3 +79,13 @@ export const onTop = (page: Page) => page.locator('.q-stack > .q-screen:not([ine
 
 /** The screen on top, by its identifier. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last()
+
+/** A finger pulling a list down from (x, y). */
+export async function dragDown(page: Page, x: number, y: number): Promise<void> {
+  const client = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  await touch('touchStart', y)
+  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', y + dy)
+  await touch('touchEnd', y + 200)
+}

@@ -37,7 +37,7 @@ test('sales: granted entries, the sales output chart and the badges', async ({ p
 
   // the badges show what the server holds for this user
   const unread = count(standIn.db, "SELECT count(*) AS n FROM messages WHERE account = ? AND status = '0'", 'xs01')
-  expect(unread).toBe(5)
+  expect(unread).toBeGreaterThanOrEqual(10)
   await expect(home.getByRole('button', { name: '消息' })).toHaveText(String(unread))
   expect(count(standIn.db, "SELECT count(*) AS n FROM approval_tasks WHERE approver_account = ? AND status = '0'", 'xs01')).toBe(0)
   await expect(home.getByRole('button', { name: '审批待办' })).toHaveText('审批待办')
@@ -48,13 +48,15 @@ test('sales: granted entries, the sales output chart and the badges', async ({ p
   await expect(home.getByText('产值完成率：82.30%')).toBeVisible()
 })
 
-test('procurement: granted entries, the top-5 chart, and the entries open their screens', async ({ page }) => {
+test('procurement: granted entries, the top-5 chart, and the entries open their screens', async ({ page, standIn }) => {
   await login(page, 'cg01')
   const home = screen(page, 'main')
   await expectEntries(page, ['采购计划', '采购订单', '采购验货', '审批待办', '价格趋势'])
   await expect(home.getByRole('heading', { name: '平台采购TOP5' })).toBeVisible()
   await expect(home.getByText('单位：万元')).toBeVisible()
-  await expect(home.getByRole('button', { name: '消息' })).toHaveText('2')
+  // one unread message for each plan waiting for procurement
+  const waiting = (standIn.db.prepare("SELECT count(*) AS n FROM plans WHERE state = '202014'").get() as { n: number }).n
+  await expect(home.getByRole('button', { name: '消息' })).toHaveText(String(waiting))
 
   // the middle of the five is the buyer without a name
   await touchChartMiddle(page)

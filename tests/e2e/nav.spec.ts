@@ -32,13 +32,13 @@ test('the tab bar opens each tab\'s screen with its title; the own tab does noth
   await login(page, 'sp01')
   const home = screen(page, 'main')
   for (const tab of TABS) {
-    await home.getByRole('tab', { name: tab.label }).click()
+    await home.getByRole('tab', { name: tab.label, exact: true }).click()
     const opened = screen(page, tab.id)
     await expect(opened.getByRole('heading', { name: tab.title })).toBeVisible()
-    await expect(opened.getByRole('tab', { name: tab.label })).toHaveAttribute('aria-selected', 'true')
+    await expect(opened.getByRole('tab', { name: tab.label, exact: true })).toHaveAttribute('aria-selected', 'true')
     // tapping the screen's own tab adds nothing
     const before = await stackIds(page)
-    await opened.getByRole('tab', { name: tab.label }).click()
+    await opened.getByRole('tab', { name: tab.label, exact: true }).click()
     await expect.poll(() => stackIds(page)).toEqual(before)
     await expect(opened.getByRole('heading', { name: tab.title })).toBeVisible()
     await page.goBack()
@@ -67,7 +67,7 @@ test('every tap on another tab creates a fresh screen; "首页" from there is a 
   expect(await (await check).json()).toEqual({ isOk: true })
   await expect(onTop(page)).toHaveAttribute('data-screen', 'home')
   // the screen left behind still marks its own tab
-  await expect(page.locator('[data-screen="todo_list"]').first().locator('[role="tab"]', { hasText: '审批' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('[data-screen="todo_list"]').first().getByRole('tab', { name: '审批', exact: true })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('the back arrow of a top-level list opens a new home screen', async ({ page }) => {

@@ -23,8 +23,13 @@ test('the sale contract picker pages through the contracts and searches by name'
   const container = screen(page, 'sale_contract_select')
   await expect(container.getByRole('heading', { name: '选择合同' })).toBeVisible()
   const list = screen(page, 'sale_contract_select_sub')
-  // more contracts than one page: the list asks for the next one until the end
-  await expect(list.getByText('没有更多数据了')).toBeVisible()
+  // more contracts than one page: scrolled to its end, the list asks for the next one until the end row
+  const scrollToEnd = () =>
+    expect(async () => {
+      await contractRows(page).last().scrollIntoViewIfNeeded()
+      await expect(list.getByText('没有更多数据了')).toBeVisible({ timeout: 1000 })
+    }).toPass()
+  await scrollToEnd()
   await expect(contractRows(page)).toHaveCount(total)
   // the newest contract first
   await expect(contractRows(page).first()).toContainText('XS-2024-0101')
@@ -41,8 +46,11 @@ test('the sale contract picker pages through the contracts and searches by name'
   await box.fill('')
   await expect(async () => {
     await box.press('Enter')
-    await expect(contractRows(page)).toHaveCount(total, { timeout: 1000 })
+    await expect(list.getByText('XS-2024-0101')).toBeVisible({ timeout: 1000 })
+    await expect(list.getByText('滨江花园二期水泥销售合同')).toBeVisible({ timeout: 1000 })
   }).toPass({ intervals: [1000] })
+  await scrollToEnd()
+  await expect(contractRows(page)).toHaveCount(total)
 })
 
 test('the line picker filters by name or specification, and added lines follow the ones typed', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, dragDown, login, screen } from './fixtures'
 import { nowText } from '../../server/oms/plan'
 
 interface Dept {
@@ -196,16 +196,6 @@ test('采购计划: a finished plan opens the detail; pulling down reloads page 
   await expect(detail.getByRole('heading', { name: '需用计划详情' })).toBeVisible()
   await expect(detail.getByText(finished[0].salecontract_name)).toBeVisible()
 })
-
-/** A finger pulling the list down from (x, y). */
-async function dragDown(page: Page, x: number, y: number) {
-  const client = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
-  await touch('touchStart', y)
-  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', y + dy)
-  await touch('touchEnd', y + 200)
-}
 
 test('项目计划 "+": copy one of the recent plans or start a blank one', async ({ page, standIn }) => {
   const recent = plansOf(standIn.db, "creator_id = 'E1001'").slice(0, 5)

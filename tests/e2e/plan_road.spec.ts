@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, login, onTop, screen } from './fixtures'
 import { field, pickCarTypes, pickContract, pickReceiver } from './planSteps'
 
 type Row = Record<string, string>
@@ -220,4 +220,73 @@ test('a sales plan of its own within the limits is saved in 202012, then submitt
   await edit.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
   expect(planById(db, saved.plan_id)).toMatchObject({ state: '202014', state_name: '平台已上报', overofrangeadvance: '' })
+})
+
+test('sales saves a finished plan that has orders: its order lines keep their plan lines', async ({ page, standIn }) => {
+  const db = standIn.db
+  const plan = db
+    .prepare("SELECT * FROM plans p WHERE state = '202017' AND EXISTS (SELECT 1 FROM orders o WHERE o.plan_id = p.plan_id) LIMIT 1")
+    .get() as Row
+  const before = linesOf(db, plan.plan_id)
+  const orderLines = () =>
+    db.prepare(
+      `SELECT d.orderdetail_id, l.plandetail_id FROM order_details d JOIN orders o ON o.order_id = d.order_id
+       LEFT JOIN plan_details l ON l.plandetail_id = d.plandetail_id WHERE o.plan_id = ? ORDER BY d.orderdetail_id`,
+    ).all(plan.plan_id) as Row[]
+  const ordered = orderLines()
+  expect(ordered.length).toBeGreaterThan(0)
+  await page.goto('/')
+
+  const list = await planList(page, 'xs01', '销售计划', 'app_plan_sale')
+  await list.getByRole('tab', { name: '已完成计划' }).click()
+  await openPlan(list, plan.plan_code)
+  const editor = screen(page, 'plan_edit_xs')
+  await expect(editor.getByRole('heading', { name: '编辑需用计划' })).toBeVisible()
+  await expect(editor.getByPlaceholder('请输入数量')).toHaveCount(before.length)
+  await editor.getByPlaceholder('请输入数量').first().fill('60')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  expect(planById(db, plan.plan_id).state).toBe('202012')
+  const now = linesOf(db, plan.plan_id)
+  expect(now[0].quantity).toBe(60)
+  // the same lines, with what has been ordered and bought on them
+  const kept = (l: Row) => [l.plandetail_id, l.arrangequantity, l.buyprice, l.buyfloatprice, l.buytransprice, l.buycontractdetail_id]
+  expect(now.map(kept)).toEqual(before.map(kept))
+  expect(orderLines()).toEqual(ordered)
+})
+
+test('a quick double tap on 退回 asks for one reason; the back key cancels it and the next one leaves the editor', async ({ page, standIn }) => {
+  const db = standIn.db
+  const plan = db.prepare("SELECT * FROM plans WHERE state = '202013' AND creator_dept = 'project' LIMIT 1").get() as Row
+  const returns = () => db.prepare('SELECT reason, busitype FROM plan_returns WHERE plan_id = ?').all(plan.plan_id)
+  await page.goto('/')
+  const list = await planList(page, 'xs01', '销售计划', 'app_plan_sale')
+  const doubleTap = async () => {
+    await openPlan(list, plan.plan_code)
+    const editor = screen(page, 'plan_edit_xs')
+    // both taps land before the prompt has come up
+    await editor.getByRole('button', { name: '退回' }).evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
+    await expect(reasonDialog(page)).toBeVisible()
+    await expect(reasonDialog(page)).toHaveCount(1)
+  }
+
+  await doubleTap()
+  await page.goBack()
+  await expect(reasonDialog(page)).toBeHidden()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'plan_edit_xs')
+  await page.goBack()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'app_plan_sale')
+  expect(returns()).toEqual([])
+
+  // asked again: one reason, one return
+  await doubleTap()
+  await reasonDialog(page).getByRole('textbox').fill('数量需核对')
+  await reasonDialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('退回成功')).toBeVisible()
+  expect(returns()).toEqual([{ reason: '数量需核对', busitype: 'plansale' }])
+  expect(planById(db, plan.plan_id).state).toBe('202011')
 })

@@ -280,18 +280,117 @@ describe('saving a plan', () => {
   })
 
   it('starts an approval when a template is given, holding the plan until it is decided', async () => {
-    expect(await save('xs01', planOf({ state: '202014', overofrangeadvance: '120.50' }), [LINE], 'T-01')).toEqual({ isOk: true })
+    expect(await save('xs01', planOf({ state: '202014', overofrangeadvance: '120.50' }), [LINE], 'AT001')).toEqual({ isOk: true })
     const p = newest()
     expect(p).toMatchObject({ state: '202013.1', state_name: '审批中', creator_dept: 'sales', overofrangeadvance: '120.50' })
-    expect(t.db.prepare('SELECT template_id, target_state, status, submitter FROM plan_approvals WHERE plan_id = ?').get(p.plan_id)).toEqual({
-      template_id: 'T-01', target_state: '202014', status: '0', submitter: 'xs01',
+    expect(t.db.prepare('SELECT template_id, target_state, status, submitter_account FROM approvals WHERE plan_id = ?').get(p.plan_id)).toEqual({
+      template_id: 'AT001', target_state: '202014', status: '0', submitter_account: 'xs01',
     })
-    expect(await save('xs01', planOf({ state: '202012' }), [LINE], 'T-01')).toEqual({ isOk: false, errMsg: '只有提交到采购部的计划可以发起审批' })
+    expect(await save('xs01', planOf({ state: '202012' }), [LINE], 'AT001')).toEqual({ isOk: false, errMsg: '只有提交到采购部的计划可以发起审批' })
   })
 
   it('saves a plan of the sales department directly into 202014 without a template', async () => {
     expect(await save('xs01', planOf({ state: '202014' }))).toEqual({ isOk: true })
     expect(newest()).toMatchObject({ state: '202014', creator_id: 'E2001' })
+  })
+})
+
+describe('saving a plan that has orders', () => {
+  // a finished plan whose every line has been ordered from, as the sales list opens it
+  let planId = ''
+  beforeAll(() => {
+    planId = (t.db.prepare(
+      "SELECT plan_id FROM plans p WHERE state = '202017' AND EXISTS (SELECT 1 FROM orders o WHERE o.plan_id = p.plan_id) LIMIT 1",
+    ).get() as { plan_id: string }).plan_id
+  })
+  const load = async (who: string) => {
+    const r = await callAs(t.oms, s[who], '/app/plan/getPlanAndDetailByID.do', { planid: planId })
+    expect(r.isOk).toBe(true)
+    const { details, ...plan } = r.data
+    return { plan, details: details as Record<string, unknown>[] }
+  }
+  const save = (who: string, plan: Record<string, unknown>, lines: unknown[]) =>
+    callAs(t.oms, s[who], '/app/plan/savePlan.do', { plan: JSON.stringify(plan), saveDetailObjs: JSON.stringify(lines) })
+  const stored = () => ({
+    plan: t.db.prepare('SELECT * FROM plans WHERE plan_id = ?').get(planId),
+    lines: t.db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(planId) as Record<string, unknown>[],
+  })
+  /** Order lines whose plan line is gone. */
+  const orphans = () =>
+    t.db.prepare(
+      `SELECT d.orderdetail_id FROM order_details d JOIN orders o ON o.order_id = d.order_id
+       WHERE o.plan_id = ? AND NOT EXISTS (SELECT 1 FROM plan_details l WHERE l.plandetail_id = d.plandetail_id)`,
+    ).all(planId)
+
+  it('is saved by sales with its lines changed in place, a new one added, orders and arranged quantities intact', async () => {
+    const before = stored().lines
+    expect(before.every((l) => Number(l.arrangequantity) > 0)).toBe(true)
+    const { plan, details } = await load('xs01')
+    const lines = [
+      { ...details[1], quantity: 99, salefloatprice: '20.00' },
+      details[0],
+      ...details.slice(2),
+      { plandetailid: '', materialid: 'M101', quantity: 3, arrangequantity: '0', saleprice: 3860, salefloatprice: 40 },
+    ]
+    expect(await save('xs01', { ...plan, state: '202012', remark: '改数量' }, lines)).toEqual({ isOk: true })
+
+    const now = stored().lines
+    expect(now.map((l) => l.plandetail_id)).toEqual([...lines.slice(0, -1).map((l) => l.plandetailid), expect.any(String)])
+    expect(now[0]).toMatchObject({ quantity: 99, salefloatprice: 20, arrangequantity: before[1].arrangequantity })
+    expect(now.slice(0, -1).map((l) => l.arrangequantity)).toEqual([before[1], before[0], ...before.slice(2)].map((l) => l.arrangequantity))
+    expect(now.at(-1)).toMatchObject({ material_id: 'M101', quantity: 3, arrangequantity: 0 })
+    expect(before.map((l) => l.plandetail_id)).not.toContain(now.at(-1)!.plandetail_id)
+    expect(orphans()).toEqual([])
+    expect(t.db.prepare('SELECT state, remark FROM plans WHERE plan_id = ?').get(planId)).toEqual({ state: '202012', remark: '改数量' })
+
+    // saved again as loaded, the new line keeps its identifier
+    const again = await load('xs01')
+    expect(await save('xs01', { ...again.plan, state: '202012' }, again.details)).toEqual({ isOk: true })
+    expect(stored().lines).toEqual(now)
+  })
+
+  it('refuses to drop a line that has been ordered from, and stores nothing', async () => {
+    const before = stored()
+    const { plan, details } = await load('xs01')
+    const ordered = details[0]
+    const cases: [string, unknown[]][] = [
+      ['left out', details.slice(1)],
+      ['sent as a new line', [{ ...ordered, plandetailid: '' }, ...details.slice(1)]],
+      ['sent with an unknown identifier', [{ ...ordered, plandetailid: 'X-1' }, ...details.slice(1)]],
+    ]
+    for (const [how, lines] of cases) {
+      expect(await save('xs01', { ...plan, state: '202014', remark: '删行' }, lines), how).toEqual({
+        isOk: false,
+        errMsg: `材料“${ordered.materialname}”已下单，不能从计划中删除`,
+      })
+    }
+    expect(stored()).toEqual(before)
+    expect(orphans()).toEqual([])
+  })
+
+  it('deletes a dropped line nobody has ordered from', async () => {
+    const { plan, details } = await load('xs01')
+    const added = details.at(-1)!
+    expect(t.db.prepare('SELECT 1 FROM order_details WHERE plandetail_id = ?').get(added.plandetailid)).toBeUndefined()
+    expect(await save('xs01', { ...plan, state: '202012' }, details.slice(0, -1))).toEqual({ isOk: true })
+    expect(stored().lines.map((l) => l.plandetail_id)).toEqual(details.slice(0, -1).map((l) => l.plandetailid))
+  })
+
+  it.each([
+    // sales is sent the purchase side empty, so what it sends back never overwrites it
+    ['xs01', 'empty', '', false],
+    ['xs01', 'made up', '1.23', false],
+    ['admin', 'changed', '1.23', true],
+  ])('keeps the purchase side of a line that %s sends %s unless it sees purchase prices', async (who, _how, sent, changes) => {
+    const before = stored().lines
+    const { plan, details } = await load(who)
+    const purchase = { buyprice: sent, buyfloatprice: sent, buytransprice: sent, pre_buyfloatprice: sent, buycontractdetailid: sent }
+    expect(await save(who, { ...plan, state: '202012' }, details.map((l) => ({ ...l, ...purchase })))).toEqual({ isOk: true })
+    const now = stored().lines
+    const side = (l: Record<string, unknown>) =>
+      [l.buyprice, l.buyfloatprice, l.buytransprice, l.pre_buyfloatprice, l.buycontractdetail_id, l.arrangequantity]
+    expect(before.some((l) => l.buyprice !== '')).toBe(true)
+    expect(now.map(side)).toEqual(before.map((l) => (changes ? [sent, sent, sent, sent, sent, l.arrangequantity] : side(l))))
   })
 })
 

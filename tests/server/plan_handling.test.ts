@@ -62,9 +62,12 @@ describe('receiving a plan', () => {
     if (receivedFirst) await receive('cg01', id)
     announce(id, 'cg01')
     const before = planRow(id)
+    // the seeded messages of the plan stay unread too
+    const unreadBefore = unread(id)
     expect(await receive(who, id, state)).toEqual({ isOk: false, errMsg })
     expect(planRow(id)).toEqual(before)
-    expect(unread(id)).toBe(1)
+    expect(unread(id)).toBe(unreadBefore)
+    expect(unreadBefore).toBeGreaterThanOrEqual(1)
   })
 })
 

@@ -98,6 +98,16 @@ describe('fmoney and fnumber', () => {
     // the residue of a floating-point sum, and a tiny amount, whose texts are in exponent form
     [0.1 + 0.2 - 0.3, 2, '0.00'],
     [1e-7, 2, '0.00'],
+    // the decimal value rounds half away from zero, though 1.005 is stored as 1.00499…
+    [1.005, 2, '1.01'],
+    [-1.005, 2, '-1.01'],
+    [999.995, 2, '1,000.00'],
+    [0.125, 2, '0.13'],
+    // what rounds to nothing has no sign
+    [-0.004, 2, '0.00'],
+    [-(0.1 + 0.2 - 0.3), 2, '0.00'],
+    ['1,234.5', 2, '1,234.50'],
+    [1.5e21, 2, '1,500,000,000,000,000,000,000.00'],
   ])('fmoney(%j, %j) is %j', (amount, decimals, out) => {
     expect(fmoney(amount, decimals)).toBe(out)
   })
@@ -108,6 +118,10 @@ describe('fmoney and fnumber', () => {
     ['1,234', 0, '1234.00'],
     [-5, 1, '-5.0'],
     [2.5e-7, 3, '0.000'],
+    [1.0005, 3, '1.001'],
+    [2.0015, 3, '2.002'],
+    [-0.0004, 3, '0.000'],
+    [3449.021, 3, '3449.021'],
   ])('fnumber(%j, %j) is %j', (amount, decimals, out) => {
     expect(fnumber(amount, decimals)).toBe(out)
   })

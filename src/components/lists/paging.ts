@@ -31,6 +31,9 @@ export function splitPage<T extends Row>(data: unknown, endField: string): { row
 
 // ---------------------------------------------------------------- tabbed list
 
+/** How a load went: the page placed, refused, answered by the duplicate filter, failed, or nothing more to ask. */
+export type LoadOutcome = 'loaded' | 'refused' | 'swallowed' | 'failed' | 'ended'
+
 export interface TabDef {
   id: string
   title: string
@@ -110,8 +113,8 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
     }
   }
 
-  /** `search`: the one load routine of a tabbed list. */
-  async function search(tabId: string, direction?: Direction, indicator = false): Promise<void> {
+  /** `search`: the one load routine of a tabbed list; tells how the load went. */
+  async function search(tabId: string, direction?: Direction, indicator = false): Promise<LoadOutcome> {
     state.curTab = tabId
     const tab = tabOf(tabId)
     const p = tab.paging
@@ -127,7 +130,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       if (!p.hasNextPage) {
         tab.loading = false
         tab.finished = true
-        return
+        return 'ended'
       }
       p.pageNo += 1
     } else {
@@ -154,11 +157,14 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
       tab.reloadPending = !received
       tab.stalled = !received && direction === 'up'
     }
-    if (isLoading(reply)) return endIndicator(tab, direction, indicator)
+    if (isLoading(reply)) {
+      endIndicator(tab, direction, indicator)
+      return 'swallowed'
+    }
     if (isFailed(reply)) {
       endIndicator(tab, direction, indicator)
       if (direction === 'down' && config.keepTimeOnReload) p.lastTime = deps.now()
-      return
+      return 'failed'
     }
     if (reply.isOk) {
       const page = splitPage<T>(reply.data, config.endField)
@@ -178,6 +184,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
     if (direction === 'down' && config.keepTimeOnReload) p.lastTime = deps.now()
     tab.initialised = true
     state.refreshFlag = false
+    return reply.isOk ? 'loaded' : 'refused'
   }
 
   /** The slide (or tap) to a tab: a tab not yet loaded is loaded once, at once marked loaded. */
@@ -190,7 +197,7 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
   }
 
   /** The search key or Enter in the search box. */
-  function searchFor(text: string): Promise<void> {
+  function searchFor(text: string): Promise<LoadOutcome> {
     state.searchkey = text
     return search(state.curTab)
   }

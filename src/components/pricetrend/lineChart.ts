@@ -1,0 +1,72 @@
+/**
+ * The price trend's drawing: ECharts with only the parts a line chart with a maximum marker needs,
+ * in a chunk of its own that the price trend loads when it draws. Its core is the one the home
+ * chart's chunk uses, so the two share it.
+ */
+import { init, use, type ComposeOption } from 'echarts/core'
+import { LineChart, type LineSeriesOption } from 'echarts/charts'
+import {
+  GridComponent,
+  MarkPointComponent,
+  TooltipComponent,
+  type GridComponentOption,
+  type MarkPointComponentOption,
+  type TooltipComponentOption,
+} from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
+
+use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, CanvasRenderer])
+
+type Option = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkPointComponentOption>
+
+export interface TrendChart {
+  /** replaces what the chart shows */
+  draw(points: TrendPoints, option: TrendOption): void
+  /** an empty chart: no line, no marker */
+  clear(): void
+  dispose(): void
+}
+
+/** The tip as text nodes: dates come from the server and are never read as markup. */
+function tipNode(lines: readonly string[]): HTMLElement {
+  const box = document.createElement('div')
+  lines.forEach((line, i) => {
+    if (i) box.appendChild(document.createElement('br'))
+    box.appendChild(document.createTextNode(line))
+  })
+  return box
+}
+
+/** A chart in `el`, kept fitted to it until disposed. */
+export function createTrendChart(el: HTMLElement): TrendChart {
+  const instance = init(el)
+  const resize = () => instance.resize()
+  // the element's own size also changes when its screen is shown again after a resize
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
+  observer?.observe(el)
+  window.addEventListener('resize', resize)
+  return {
+    draw(points, option) {
+      const full: Option = {
+        ...option,
+        tooltip: {
+          ...option.tooltip,
+          formatter: (params) => {
+            const first = Array.isArray(params) ? params[0] : params
+            return tipNode(tipLines(points, first?.dataIndex ?? -1))
+          },
+        },
+      }
+      instance.setOption(full, { notMerge: true })
+    },
+    clear() {
+      instance.clear()
+    },
+    dispose() {
+      observer?.disconnect()
+      window.removeEventListener('resize', resize)
+      instance.dispose()
+    },
+  }
+}

@@ -1,0 +1,181 @@
+/**
+ * 审批: the approver's to-do rows, the result record and the decision, the approval's page, the
+ * flows a plan can be submitted into and the trail; with the pure rules the screens run on them.
+ */
+import type { App } from '@/core/app'
+import type { ServerKey } from '@/config'
+import type { Envelope, Outcome } from '@/core/app/types'
+import { isFailed, isLoading } from '@/core/app/types'
+import type { PlanLine, PlanRecord } from './plan'
+import { savePlan } from './plan'
+
+// ---------------------------------------------------------------- wire records
+
+/** 审批待办: one task of the approver. */
+export interface ToDoRow extends Record<string, unknown> {
+  todotaskid: string | number
+  approvalid?: string
+  approvalresultid?: string
+  approvaltype?: string
+  createdate?: string | null
+  finishdate?: string | null
+  title?: string
+}
+
+/** The approver's result record; "1" waits for the decision. */
+export interface ApprovalResult {
+  status?: string
+  approvalresultid?: string
+  approvalid?: string
+}
+
+/** 审批流程: one approval template. */
+export interface ApprovalTemplate extends Record<string, unknown> {
+  templetid: string | number
+  tname?: string
+}
+
+/** One approver's part in a node of the trail. */
+export interface ApproverEntry {
+  status?: string
+  position?: string
+  approvername?: string
+  approvaldate?: string
+  result?: string
+}
+
+/** 审批节点: the approval with its nodes, by node key. */
+export interface ProcessReply {
+  status?: string
+  title?: string
+  createdate?: string
+  map?: Record<string, ApproverEntry[]>
+}
+
+/** What the approval screen is shown with. */
+export interface ApprovalPayload {
+  approvalId: string
+  approvalResultId: string
+  type?: string
+}
+
+export const AGREE = '2'
+export const DISAGREE = '3'
+export type Decision = typeof AGREE | typeof DISAGREE
+
+// ---------------------------------------------------------------- rules
+
+/** The back end of an approval type: oms for "oms_…", jc for every other and for none. */
+export const approvalServer = (type: unknown): ServerKey => (typeof type === 'string' && type.startsWith('oms_') ? 'oms' : 'jc')
+
+export const PENDING_TAB = 'item_db'
+export const HANDLED_TAB = 'item_yb'
+
+/** A row's time: when it came in the pending tab, when it was handled in the other, without fractions. */
+export function rowTime(row: ToDoRow, tab: string): string {
+  const time = tab === HANDLED_TAB ? row.finishdate : row.createdate
+  return typeof time === 'string' ? time.split('.')[0] : ''
+}
+
+/** Whether the decision buttons are usable after this reply to the result record. */
+export const buttonsUsable = (reply: Outcome<Envelope<ApprovalResult>>) =>
+  !isLoading(reply) && !isFailed(reply) && reply.isOk && String(reply.data?.status ?? '') === '1'
+
+const ENTRY_STATES: Record<string, [name: string, mark: EntryMark]> = {
+  '0': ['待审批', 'waiting'],
+  '1': ['审批中', 'waiting'],
+  '2': ['同意', 'success'],
+  '3': ['不同意', 'refusal'],
+  '4': ['撤销', 'withdrawn'],
+  '5': ['终止', 'refusal'],
+  '6': ['被转发', 'success'],
+  '7': ['已审阅', 'success'],
+  '8': ['转发', 'success'],
+}
+export type EntryMark = 'waiting' | 'success' | 'refusal' | 'withdrawn'
+
+/** An approver's state name, "" for a code the trail does not know. */
+export const entryStateName = (status: unknown) => ENTRY_STATES[String(status ?? '')]?.[0] ?? ''
+export const entryMark = (status: unknown): EntryMark | undefined => ENTRY_STATES[String(status ?? '')]?.[1]
+
+/** The line under an approver: state name, "。", and the opinion when there is one. */
+export const entryLine = (e: ApproverEntry) => `${entryStateName(e.status)}。${e.result ? `意见:${e.result}` : ''}`
+
+const OVERALL: Record<string, [badge: string, ended: boolean]> = {
+  '0': ['待审批', false],
+  '1': ['审批中', false],
+  '2': ['同意', true],
+  '3': ['不同意', true],
+}
+export const overallBadge = (status: unknown) => OVERALL[String(status ?? '')]?.[0] ?? ''
+/** The end node "结束" is highlighted once the approval has ended. */
+export const overallEnded = (status: unknown) => OVERALL[String(status ?? '')]?.[1] ?? false
+
+const NUMERIC_KEY = /^(0|[1-9]\d*)$/
+
+/** The trail's nodes: numbered keys first in number order, then the others as they came. */
+export function orderedNodes(map: ProcessReply['map']): { key: string; entries: ApproverEntry[] }[] {
+  if (!map || typeof map !== 'object') return []
+  const keys = Object.keys(map)
+  const numbered = keys.filter((k) => NUMERIC_KEY.test(k)).sort((a, b) => Number(a) - Number(b))
+  const named = keys.filter((k) => !NUMERIC_KEY.test(k))
+  return [...numbered, ...named].map((key) => ({ key, entries: Array.isArray(map[key]) ? map[key] : [] }))
+}
+
+/** A node is highlighted while its first approver's part runs. */
+export const nodeActive = (entries: ApproverEntry[]) => String(entries[0]?.status ?? '') === '1'
+
+// ---------------------------------------------------------------- bulk decision
+
+/** How one approval of a bulk run went. */
+export type BulkOutcome = { title: string; ok: true } | { title: string; ok: false; reason: string }
+
+export const SWALLOWED = '未发送，请稍后重试'
+
+/** One approval's outcome from the reply to its decision: a call not sent is a failure. */
+export function bulkOutcome(title: string, reply: Outcome<Envelope<unknown>>): BulkOutcome {
+  if (isLoading(reply)) return { title, ok: false, reason: SWALLOWED }
+  if (isFailed(reply)) return { title, ok: false, reason: '请求失败:' + reply.failed }
+  if (!reply.isOk) return { title, ok: false, reason: reply.errMsg }
+  return { title, ok: true }
+}
+
+/** The report of a run: a toast when all went through, else a dialog that names each failure. */
+export function bulkReport(outcomes: BulkOutcome[]): { toast: string } | { title: string; message: string } {
+  const failed = outcomes.filter((o): o is Extract<BulkOutcome, { ok: false }> => !o.ok)
+  if (failed.length === 0) return { toast: `审批成功${outcomes.length}项` }
+  const lines = [`成功${outcomes.length - failed.length}项，失败${failed.length}项`, ...failed.map((f) => `${f.title}：${f.reason}`)]
+  return { title: '审批结果', message: lines.join('\n') }
+}
+
+export const bulkQuestion = (decision: Decision, n: number) =>
+  decision === AGREE ? `是否确认同意选中的${n}项审批？` : `是否确认不同意选中的${n}项审批？`
+
+// ---------------------------------------------------------------- calls
+
+/** Reads the approver's result record on the approval's own back end. */
+export const findResult = (app: App, server: ServerKey, approvalResultId: string) =>
+  app.call<Envelope<ApprovalResult>>(server, '/app/approval/findResult.do', { approvalResultId })
+
+/** Saves a decision; the phone sends no opinion. `quiet`: the caller reports a transport failure itself. */
+export const saveResult = (app: App, server: ServerKey, p: { approvalResultId: string; approvalId: string; status: Decision }, quiet = false) =>
+  app.call<Envelope<unknown>>(
+    server,
+    '/app/approval/saveResult.do',
+    { approvalResultId: p.approvalResultId, approvalId: p.approvalId, status: p.status },
+    { quiet },
+  )
+
+/** The approval's page on its back end, with the login fields in its address. */
+export const viewUrl = (app: App, server: ServerKey, approvalId: string) =>
+  app.getUrl(server, '/app/approval/view.do?approvalid=' + encodeURIComponent(approvalId))
+
+/** The flows offered for plans in the user's organisation. */
+export const findApprovalTemplateListByAlias = (app: App, orgCode: string) =>
+  app.call<Envelope<ApprovalTemplate[] | undefined>>('jc', '/app/approval/findApprovalTemplateListByAlias.do', { alias: 'oms_plan', orgCode })
+
+/** Saves the plan exactly as the editor prepared it, into the chosen flow. */
+export const submitForApproval = (app: App, plan: PlanRecord, lines: PlanLine[], templetid: string) => savePlan(app, plan, lines, templetid)
+
+export const findProcessList = (app: App, approvalId: string) =>
+  app.call<Envelope<ProcessReply>>('jc', '/app/approval/findProcessList.do', { approvalId })

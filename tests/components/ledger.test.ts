@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { resetStack } from '@/platform/screens'
+import Detail from '@/screens/page/buyer/ledger/proc_detail.vue'
+import { clearBody } from './cleanup'
+import { deferred, mountOnStack } from './screen_harness'
+
+const record = (over: Record<string, unknown> = {}) => ({
+  isOk: true,
+  data: {
+    projectname: '滨江花园二期', salecontractcode: 'XS-2024-0101', unticketmoney: 1200000, contractprice: 1000000,
+    checkamount: 10, contractquantity: 9, payablegoodsmoney: 1234567.4, receivedmoney: 1000000, uncollectedgoodsmoney: 234567.4,
+    suminvoiceamount: 1.005, receivedinterest: 0, uncollectedinterest: 1.005, ...over,
+  },
+})
+
+afterEach(async () => {
+  resetStack()
+  await clearBody()
+})
+
+const PAYLOAD = { ledgerid: 'LG1', salecontractid: 'SC01', materialclass: '1', type: 'app_ledger_proc' }
+
+describe('ledger detail', () => {
+  it('asks for the tapped ledger and shows its figures, labels and red marks', async () => {
+    const { wrapper, ctx, sent } = mountOnStack(Detail, 'page/buyer/ledger/proc_detail', 'proc_detail', () => record())
+    ctx.send(ctx.screen, PAYLOAD)
+    await flushPromises()
+    expect(sent[0]).toMatchObject({ path: '/app/ledgerproject/getLedgerObjByID.do', fields: { ledgerid: 'LG1', salecontractid: 'SC01' } })
+    const text = wrapper.text()
+    for (const t of ['滨江花园二期', 'XS-2024-0101', '1,200,000.00', '1,000,000.00', '10.000', '9.000', '应付', '已付', '未付', '1,234,567.40', '1.01']) {
+      expect(text).toContain(t)
+    }
+    expect(wrapper.find('[data-figure="amount"]').classes()).toContain('ledger-red')
+    expect(wrapper.find('[data-figure="quantity"]').classes()).toContain('ledger-red')
+  })
+
+  it("blanks the last ledger's figures at each show and says why a ledger does not load", async () => {
+    let answer: unknown = record()
+    const { wrapper, ctx, toast } = mountOnStack(Detail, 'page/buyer/ledger/proc_detail', 'proc_detail', () => answer)
+    ctx.send(ctx.screen, PAYLOAD)
+    await flushPromises()
+    answer = { isOk: false, errMsg: '台账不存在' }
+    // a cable ledger of the company's view, refused
+    ctx.send(ctx.screen, { ...PAYLOAD, ledgerid: 'LG2', materialclass: '3', type: 'app_ledger_sale' })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('台账不存在')
+    const text = wrapper.text()
+    expect(text).not.toContain('滨江花园二期')
+    expect(text).not.toContain('1,200,000.00')
+    expect(text).toContain('应收')
+    expect(wrapper.find('[data-field="quantity"]').exists()).toBe(false)
+    expect(wrapper.find('.ledger-red').exists()).toBe(false)
+
+    // the next ledger, below its contract, shows its quantity again and no red
+    answer = record({ unticketmoney: 999, contractprice: 1000, checkamount: '9', contractquantity: '10' })
+    ctx.send(ctx.screen, { ...PAYLOAD, ledgerid: 'LG3' })
+    await flushPromises()
+    expect(wrapper.find('[data-field="quantity"]').exists()).toBe(true)
+    expect(wrapper.find('.ledger-red').exists()).toBe(false)
+  })
+
+  it('drops a late reply for a ledger asked before the one shown', async () => {
+    const slow = deferred<unknown>()
+    const { wrapper, ctx } = mountOnStack(Detail, 'page/buyer/ledger/proc_detail', 'proc_detail', (_p, fields) =>
+      fields.ledgerid === 'LG1' ? slow.promise : record({ projectname: '城南地铁站综合体' }),
+    )
+    ctx.send(ctx.screen, PAYLOAD)
+    ctx.send(ctx.screen, { ...PAYLOAD, ledgerid: 'LG2' })
+    await flushPromises()
+    slow.resolve(record({ projectname: '旧的台账' }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('城南地铁站综合体')
+    expect(wrapper.text()).not.toContain('旧的台账')
+  })
+})

@@ -1,0 +1,47 @@
+/** A screen component of the stack over fake back ends that answer by path. */
+import { vi } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { mount } from '@vue/test-utils'
+import { memoryStore } from '@/platform/storage'
+import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
+import { create } from '@/platform/screens'
+
+export interface Sent {
+  path: string
+  fields: Record<string, string>
+}
+
+export function mountOnStack(
+  component: object,
+  path: string,
+  id: string,
+  answer: (path: string, fields: Record<string, string>) => unknown,
+) {
+  const sent: Sent[] = []
+  const storage = memoryStore()
+  storage.setItem('$state', JSON.stringify({ token: 't', account: 'xm01', employeeId: 'E1001' }))
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    const p = new URL(url).pathname
+    const fields = Object.fromEntries(new URLSearchParams(String(init.body)))
+    sent.push({ path: p, fields })
+    return new Response(JSON.stringify(await answer(p, fields)), { status: 200 })
+  }) as unknown as typeof globalThis.fetch
+  const toast = vi.fn()
+  const screen = create(path, id)
+  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) })
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_CTX, ctx)
+      return () => h(component as never)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  return { wrapper, sent, toast, ctx }
+}
+
+/** A reply the test hands out when it wants. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
