@@ -3,12 +3,26 @@
  * the phone. The worker precaches the built files only; the back ends' calls and the update
  * package always go to the network, past the worker.
  */
+import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const BLUE = '#1989fa'
 
-export const pwa = () =>
-  VitePWA({
+/** the hashed files of this build: the earlier builds' kept beside them are not precached */
+function thisBuild(names: Set<string>): Plugin {
+  return {
+    name: 'quarnel-this-build',
+    apply: 'build',
+    writeBundle: (_, bundle) => {
+      names.clear()
+      for (const n of Object.keys(bundle)) names.add(n)
+    },
+  }
+}
+
+export const pwa = () => {
+  const built = new Set<string>()
+  return [thisBuild(built), VitePWA({
     // the app registers the worker itself, after the page has loaded (src/platform/worker.ts)
     injectRegister: false,
     registerType: 'prompt',
@@ -38,5 +52,7 @@ export const pwa = () =>
       // nothing is cached at run time: every server reply comes fresh from the network
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || built.has(e.url)), warnings: [] })],
     },
-  })
+  })]
+}

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve, sep } from 'node:path'
 import { installAuth } from './auth'
 import { dataFile, openDb, type Db } from './db'
 import { OMS_AREAS } from './oms/index'
@@ -16,15 +16,24 @@ export type Area = FastifyPluginAsync<{ db: Db; settings: Settings }>
 
 /** Pages of the client may call from the client host's port on any host name. */
 function corsOrigin(settings: Settings) {
-  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => {
-    if (!origin) return cb(null, true)
+  // a browser sends the same few origins on every call: each is judged once
+  const judged = new Map<string, boolean>()
+  const judge = (origin: string) => {
     try {
       const { port, protocol } = new URL(origin)
-      const p = Number(port || (protocol === 'https:' ? 443 : 80))
-      cb(null, p === settings.port)
+      return Number(port || (protocol === 'https:' ? 443 : 80)) === settings.port
     } catch {
-      cb(null, false)
+      return false
     }
+  }
+  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => {
+    if (!origin) return cb(null, true)
+    let allow = judged.get(origin)
+    if (allow === undefined) {
+      allow = judge(origin)
+      if (judged.size < 256) judged.set(origin, allow)
+    }
+    cb(null, allow)
   }
 }
 
@@ -53,19 +62,35 @@ const pages = { isPublic: (path: string) => path === VIEW_PATH }
 export const buildOms = (db: Db, settings: Settings) => buildBackEnd(OMS_AREAS, db, settings, pages)
 export const buildJc = (db: Db, settings: Settings) => buildBackEnd(JC_AREAS, db, settings, pages)
 
-/** Serves the built client, with index.html for every other path. */
-export async function buildClientHost(distDir: string): Promise<FastifyInstance> {
+/** Built files whose name carries their content's hash: they never change under that name. */
+const HASHED = /^\/assets\//
+/** what the host sends a file as: its compressed copy's name stands for the file itself */
+const servedName = (path: string) => path.replace(/\.(?:br|gz)$/, '')
+
+/**
+ * Serves the built client: the brotli or gzip copy the build wrote beside each file, as the
+ * browser's Accept-Encoding allows; hashed files cached for a year, index.html asked anew every
+ * time; index.html for every other path except a missing file, which is a plain 404.
+ */
+export async function buildClientHost(dir: string): Promise<FastifyInstance> {
+  const distDir = resolve(dir)
   const app = Fastify({ logger: false })
   await app.register(fastifyStatic, {
     root: distDir,
-    maxAge: '1h',
-    // index.html names the hashed chunks of its build; a cached old one would ask for gone files.
-    // The service worker and the manifest are asked afresh too, so a new build is found at the next start.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (reply, path) => {
-      if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')
+      const name = '/' + relative(distDir, servedName(path)).split(sep).join('/')
+      // index.html names the hashed chunks of its build; a cached old one would ask for gone files
+      reply.header('Cache-Control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
+  app.setNotFoundHandler((req, reply) => {
+    // a chunk or picture that is not there must fail as such, not arrive as a page
+    const path = req.url.split('?')[0]
+    if (HASHED.test(path) || /\.[a-z0-9]+$/i.test(path)) return reply.code(404).type('text/plain').send('Not Found')
+    return reply.sendFile('index.html')
+  })
   return app
 }
 

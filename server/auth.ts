@@ -1,5 +1,5 @@
 /** Passwords, tokens, and the check of `_account`/`_token` on every call. */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
@@ -42,7 +42,8 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected)
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// the one-shot form: no hasher object per call
+const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 export function issueToken(db: Db, account: string, ttlHours: number, now = Date.now()): string {
   const token = randomBytes(24).toString('base64url')
@@ -79,23 +80,35 @@ function readFields(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {}
   for (const source of [req.query, req.body]) {
     if (!source || typeof source !== 'object') continue
-    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      out[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')
+    const fields = source as Record<string, unknown>
+    for (const k in fields) {
+      const v = fields[k]
+      out[k] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')
     }
   }
   return out
+}
+
+/** The caller that the common fields of this request name, looked up once per request. */
+export function callerOf(req: FastifyRequest, db: Db, account: string, token: string): Caller | undefined {
+  const c = req.caller
+  if (c && account === req.fields._account && token === req.fields._token) return c
+  return tokenCaller(db, account, token)
 }
 
 /** Every call but the login-free ones must carry a valid `_account` and `_token`. */
 export function installAuth(app: FastifyInstance, db: Db, isPublic: (path: string) => boolean = () => false): void {
   app.decorateRequest('fields', null as unknown as Record<string, string>)
   app.decorateRequest('caller', null as unknown as Caller)
-  app.addHook('preHandler', async (req, reply) => {
+  // a plain hook, not an async one: the hot path of every call
+  app.addHook('preHandler', (req, reply, done) => {
     req.fields = readFields(req)
-    const path = req.url.split('?')[0]
-    if (LOGIN_FREE.has(path) || isPublic(path) || req.method === 'OPTIONS') return
+    const q = req.url.indexOf('?')
+    const path = q < 0 ? req.url : req.url.slice(0, q)
+    if (LOGIN_FREE.has(path) || isPublic(path) || req.method === 'OPTIONS') return done()
     const caller = tokenCaller(db, req.fields._account ?? '', req.fields._token ?? '')
-    if (!caller) return reply.send(refuse(LOGIN_REFUSED))
+    if (!caller) return void reply.send(refuse(LOGIN_REFUSED))
     req.caller = caller
+    done()
   })
 }

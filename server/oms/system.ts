@@ -1,6 +1,6 @@
 /** Login and token validation. */
 import type { FastifyPluginAsync } from 'fastify'
-import { issueToken, tokenCaller, verifyPassword } from '../auth'
+import { callerOf, issueToken, verifyPassword } from '../auth'
 import type { Db } from '../db'
 import { refuse } from '../reply'
 import type { Settings } from '../settings'
@@ -45,7 +45,8 @@ const system: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, {
 
   app.post('/app/system/validateToken.do', async (req) => {
     const { account = '', token = '' } = req.fields
-    return tokenCaller(db, account, token) ? { isOk: true } : refuse('登录已失效，请重新登录')
+    // the same token as the common fields': the check every call gets has found it already
+    return callerOf(req, db, account, token) ? { isOk: true } : refuse('登录已失效，请重新登录')
   })
 }
 

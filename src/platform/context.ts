@@ -1,5 +1,5 @@
 /** What a screen's component reaches through `useScreen()`: its stack handle and its own `app`. */
-import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
+import { computed, effectScope, inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
 import { makeApp, type App } from '@/core/app'
 import * as stack from './screens'
 import type { Payload, Screen } from './screens'
@@ -9,6 +9,13 @@ export type Obtain = 'open' | 'create' | 'preload' | 'openWindow'
 export interface ScreenCtx {
   readonly screen: Screen
   readonly app: App
+  /** whether the user sees this screen: shown and not covered by another */
+  readonly seen: Readonly<Ref<boolean>>
+  /**
+   * Runs `start` whenever the screen comes into sight and the function it returns whenever the
+   * screen is covered or closed: timers, animations, listeners and polling live only meanwhile.
+   */
+  whileSeen(start: () => (() => void) | void): void
   /** handles `show` messages; those sent before are delivered now, in order */
   onShow(handler: (payload: Payload) => void): void
   on(name: string, handler: (payload: Payload) => void): void
@@ -36,6 +43,8 @@ export interface ScreenCtx {
   /** the standard back of this screen (a child's goes to its parent) */
   back(): void
   close(): void
+  /** closes the earlier copies of a fresh top-level screen this one opened (tab bar, home back) */
+  closeEarlier(target: Screen): void
   quit(): void
   /** a timer released with the screen */
   later(fn: () => void, ms: number): void
@@ -50,10 +59,33 @@ export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof ma
   const unlisten: (() => void)[] = []
   const lock = () => stack.lock(screen)
   const app = makeApp({ lock, ...appOverrides })
+  // not tied to the component that makes the context: released by dispose
+  const scope = effectScope(true)
+  const seen = scope.run(() => computed(() => stack.isSeen(screen)))!
+  const stops = new Set<() => void>()
 
   const ctx = {
     screen,
     app,
+    seen,
+    whileSeen(start: () => (() => void) | void) {
+      let stop: (() => void) | undefined
+      const end = () => {
+        stop?.()
+        stop = undefined
+      }
+      stops.add(end)
+      scope.run(() =>
+        watch(
+          seen,
+          (now) => {
+            if (now && !stop) stop = start() || (() => {})
+            else if (!now) end()
+          },
+          { immediate: true, flush: 'sync' },
+        ),
+      )
+    },
     onShow: (handler: (payload: Payload) => void) => ctx.on('show', handler),
     on: (name: string, handler: (payload: Payload) => void) => void unlisten.push(stack.listen(screen, name, handler)),
     onSeen: (handler: () => void) =>
@@ -87,6 +119,7 @@ export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof ma
     callChild: (child: Screen, op: string, arg?: unknown) => stack.callChild(child, op, arg),
     back: () => stack.back(screen),
     close: () => stack.close(screen),
+    closeEarlier: (target: Screen) => stack.closeEarlier(target, screen),
     quit: () => stack.quit(),
     later(fn: () => void, ms: number) {
       const t = setTimeout(() => {
@@ -100,6 +133,9 @@ export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof ma
       for (const t of timers) clearTimeout(t)
       timers.clear()
       for (const u of unlisten) u()
+      scope.stop()
+      for (const end of stops) end()
+      stops.clear()
     },
   }
   return ctx

@@ -1,11 +1,31 @@
 /** The phone's native dialogs: toast, confirm, prompt, action sheet and the waiting indicator. */
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
+// the toast's own styles without the icon font's: our toasts carry text or the spinner only
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 allowMultipleToast()
 
 export function toast(message: string): void {
   showToast({ message, duration: 2000, className: 'q-toast' })
+}
+
+/** A piece of the app's code that did not arrive: the request client's failure toast. */
+export function loadFailed(): void {
+  toast('请求失败:' + (navigator.onLine ? 'error' : 'abort'))
+}
+
+/** The dialogs' code, fetched on first use; when it does not come the dialog counts as cancelled. */
+async function lazyDialogs(): Promise<typeof import('./dialogs-lazy') | undefined> {
+  try {
+    return await import('./dialogs-lazy')
+  } catch {
+    loadFailed()
+    return undefined
+  }
 }
 
 export interface ConfirmOptions {
@@ -33,23 +53,32 @@ async function oneAtATime<T>(kind: 'dialog' | 'sheet', cancelled: T, ask: () => 
 
 /** A confirm dialog; true when the user chose the confirming button, false when cancelled. */
 export function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
-  return oneAtATime('dialog', false, async () => (await import('./dialogs-lazy')).showConfirm(message, opts))
+  return oneAtATime('dialog', false, async () => {
+    const lazy = await lazyDialogs()
+    return lazy ? lazy.showConfirm(message, opts) : false
+  })
 }
 
 /** A message with one button; settles when it is closed. */
 export async function alert(message: string, opts: ConfirmOptions & { button?: string } = {}): Promise<void> {
-  const { showAlert } = await import('./dialogs-lazy')
-  return showAlert(message, opts)
+  const lazy = await lazyDialogs()
+  if (lazy) return lazy.showAlert(message, opts)
 }
 
 /** A prompt with one text input; the typed text, or null when cancelled. */
 export function prompt(message: string, opts: ConfirmOptions & { placeholder?: string; value?: string } = {}): Promise<string | null> {
-  return oneAtATime('dialog', null, async () => (await import('./dialogs-lazy')).showPrompt(message, opts))
+  return oneAtATime('dialog', null, async () => {
+    const lazy = await lazyDialogs()
+    return lazy ? lazy.showPrompt(message, opts) : null
+  })
 }
 
 /** An action sheet; the index of the chosen entry, or -1 when cancelled. */
 export function actionSheet(title: string, entries: string[], cancel = '取消'): Promise<number> {
-  return oneAtATime('sheet', -1, async () => (await import('./dialogs-lazy')).showSheet(title, entries, cancel))
+  return oneAtATime('sheet', -1, async () => {
+    const lazy = await lazyDialogs()
+    return lazy ? lazy.showSheet(title, entries, cancel) : -1
+  })
 }
 
 export interface Waiting {

@@ -129,16 +129,6 @@ function inChain(from: ScreenEntry | undefined, e: ScreenEntry): boolean {
   return false
 }
 
-/** Whether the screen can be seen: it and every screen that holds it are shown. */
-export function isSeen(screen: Screen): boolean {
-  let e = entryOf(screen)
-  while (e?.shown) {
-    if (e.parent === undefined) return true
-    e = entryOf(e.parent)
-  }
-  return false
-}
-
 /** Brings the screen to the top with the slide-in from the right. */
 export function show(screen: Screen, opener?: Screen): void {
   const e = entryOf(screen)
@@ -234,6 +224,37 @@ export function close(screen: Screen): void {
   if (i >= 0) entries.splice(i, 1)
   mailboxes.delete(e.uid)
   delete locks[e.uid]
+}
+
+/** How many screens of the way back from a fresh top-level screen stay whatever they are. */
+const KEPT_WAY_BACK = 2
+
+/**
+ * Bounds the stack when a fresh top-level screen comes up (a tab of the tab bar, a home back):
+ * the earlier copies of its path are closed, except preloaded ones and those among the first two
+ * screens back the way the user came (the screen tapped on and the one it was opened from).
+ * Every tap still shows a freshly loaded screen and back still leads where the user came from.
+ */
+export function closeEarlier(screen: Screen, opener?: Screen): void {
+  const e = entryOf(screen)
+  if (!e) return
+  const wayBack = new Set<number>()
+  for (let x = entryOf(opener); x && wayBack.size < KEPT_WAY_BACK && !wayBack.has(x.uid); x = entryOf(x.opener)) wayBack.add(x.uid)
+  const stale = entries.filter((x) => x !== e && x.path === e.path && x.parent === undefined && !x.keep && !wayBack.has(x.uid))
+  for (const x of stale) close(x)
+}
+
+/**
+ * Whether the user sees `screen`: it and every screen that holds it are shown, and its top-level
+ * screen is on top (a screen covered by another is not seen).
+ */
+export function isSeen(screen: Screen): boolean {
+  let e = entryOf(screen)
+  while (e?.shown) {
+    if (e.parent === undefined) return top()?.uid === e.uid
+    e = entryOf(e.parent)
+  }
+  return false
 }
 
 /** The top-level screen that holds `screen` (itself unless it is a child). */

@@ -5,6 +5,7 @@
  */
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import type { ScreenMeta } from '@/platform/meta'
+import LoadFailed from '@/components/LoadFailed.vue'
 
 /** Tab markers of the four screens that carry the tab bar. */
 export type NavTab = 'menu-home' | 'menu-approval' | 'menu-price' | 'menu-setting'
@@ -78,7 +79,8 @@ export function resolveScreen(path: string): ScreenMeta {
     const info = screenInfo(path)
     const loader = (files[`./${path}.vue`] ?? shell) as () => Promise<{ default: Component }>
     meta = {
-      component: markRaw(eager[`./${path}.vue`] ?? defineAsyncComponent(loader)),
+      // a chunk that does not arrive is asked again by the next opening of the screen
+      component: markRaw(eager[`./${path}.vue`] ?? defineAsyncComponent({ loader, errorComponent: LoadFailed })),
       portrait: info.portrait !== false,
       swipeBack: info.swipeBack === true,
     }

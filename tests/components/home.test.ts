@@ -4,14 +4,16 @@ import { defineComponent, h, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryStore } from '@/platform/storage'
 import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
-import { allEntries, launch, listen, resetStack } from '@/platform/screens'
+import { allEntries, back, launch, listen, open, resetStack } from '@/platform/screens'
 import type { LoginState } from '@/core/app/types'
 
-const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn() }))
+const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn(), pause: vi.fn(), resume: vi.fn(), failNext: 0 }))
 vi.mock('@/components/home/barChart', () => ({
   drawBarChart: (...args: unknown[]) => {
+    // a chart kit that did not arrive fails the same way for the screen
+    if (chart.failNext > 0 && chart.failNext--) throw new TypeError('Failed to fetch dynamically imported module')
     chart.draw(...args)
-    return { dispose: chart.dispose }
+    return { dispose: chart.dispose, pause: chart.pause, resume: chart.resume }
   },
 }))
 const dialogs = vi.hoisted(() => ({ toast: vi.fn() }))
@@ -51,6 +53,9 @@ afterEach(async () => {
   await clearBody()
   chart.dispose.mockClear()
   chart.draw.mockClear()
+  chart.pause.mockClear()
+  chart.resume.mockClear()
+  chart.failNext = 0
   dialogs.toast.mockClear()
 })
 
@@ -68,6 +73,34 @@ describe('home screen', () => {
     expect(drawn.tips[0]).toEqual(['目标产值：100.00万元', '完成产值：50.00万元', '产值完成率：50.00%'])
     wrapper.unmount()
     expect(chart.dispose).toHaveBeenCalledOnce()
+  })
+
+  it('stops the slider and the chart while covered and starts them again when shown', async () => {
+    const rows = [{ orgname: '销售一部', targetproduction: 100, finishproduction: 500000 }]
+    const { wrapper } = mountHome(SALES, { '/app/index/getCurSalesOrgRate.do': { isOk: true, data: rows } })
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    await vi.waitFor(() => expect(wrapper.find('.van-swipe').exists()).toBe(true))
+    const autoplay = () => wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(5000)
+    const my = open('page/setting/my', 'settings')
+    await flushPromises()
+    expect(autoplay()).toBe(0)
+    expect(chart.pause).toHaveBeenCalledOnce()
+    back(my)
+    await flushPromises()
+    expect(autoplay()).toBe(5000)
+    expect(chart.resume).toHaveBeenCalledOnce()
+    expect(chart.draw).toHaveBeenCalledOnce()
+  })
+
+  it('says so when the chart kit does not arrive, and draws once the screen is shown again', async () => {
+    chart.failNext = 1
+    const rows = [{ orgname: '某公司', shouldpayment: 10, alreadyreceived: 5 }]
+    mountHome({ ...SALES, orgCode: '100205001' }, { '/app/index/getTop5Data.do': { isOk: true, data: rows } })
+    await vi.waitFor(() => expect(dialogs.toast).toHaveBeenCalledWith('平台采购TOP5图表加载失败'))
+    expect(chart.draw).not.toHaveBeenCalled()
+    back(open('page/setting/my', 'settings'))
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
   })
 
   it('loads no chart kit for a refused chart, and says so', async () => {

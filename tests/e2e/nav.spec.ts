@@ -77,9 +77,11 @@ test('the back arrow of a top-level list opens a new home screen', async ({ page
   await expect(todo.getByRole('heading', { name: '审批待办' })).toBeVisible()
   await todo.getByRole('button', { name: '返回' }).click()
   await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
-  await expect.poll(async () => (await stackIds(page)).filter((id) => id === 'main').length).toBe(3)
-  // the todo list is still there beneath: home back adds, it does not close
+  // the launch screen's copy goes; the home the list was opened from stays on the way back
+  await expect.poll(async () => (await stackIds(page)).filter((id) => id === 'main').length).toBe(2)
   expect(await stackIds(page)).toContain('todo_list')
+  await page.goBack()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
 })
 
 test('a swipe to the right closes the home screen, but not when it swipes the picture slider', async ({ page }) => {

@@ -46,6 +46,16 @@ describe('token check', () => {
     expect(forged.isOk).toBe(false)
   })
 
+  it('checks the token it is asked about, not the one the common fields carry', async () => {
+    const xm = await loginAs(t.oms, 'xm01')
+    const cg = await loginAs(t.oms, 'cg01')
+    const check = (account: string, token: string) => callAs(t.oms, xm, '/app/system/validateToken.do', { account, token })
+    expect(await check('cg01', cg.token)).toEqual({ isOk: true })
+    expect((await check('xm01', cg.token)).isOk).toBe(false)
+    expect((await check('cg01', xm.token)).isOk).toBe(false)
+    expect((await check('', '')).isOk).toBe(false)
+  })
+
   it('refuses an expired token', async () => {
     const s = await loginAs(t.oms, 'cg01')
     t.db.prepare('UPDATE tokens SET expires_at = 0 WHERE account = ?').run('cg01')
@@ -115,9 +125,11 @@ describe('CORS', () => {
     [`http://localhost:${8080}`, true],
     ['http://192.168.1.20:8080', true],
     ['http://localhost:9999', false],
-  ])('answers a call from %s: %s', async (origin, allowed) => {
-    const res = await t.oms.inject({ method: 'OPTIONS', url: '/app/system/login.do', headers: { origin, 'access-control-request-method': 'POST' } })
-    expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+  ])('answers a call from %s: %s, the second time alike', async (origin, allowed) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await t.oms.inject({ method: 'OPTIONS', url: '/app/system/login.do', headers: { origin, 'access-control-request-method': 'POST' } })
+      expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+    }
   })
 })
 

@@ -162,6 +162,33 @@ describe('back', () => {
   })
 })
 
+describe('while seen', () => {
+  it('runs only while the screen is on top: stopped when covered, started again when shown, stopped on close', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const log: string[] = []
+    home.ctx.whileSeen(() => {
+      log.push('start')
+      return () => log.push('stop')
+    })
+    expect(log).toEqual(['start'])
+    const my = home.ctx.openWith('create', 'page/setting/my', 'settings', undefined, 0)
+    expect(log).toEqual(['start', 'stop'])
+    stack.back(my)
+    expect(log).toEqual(['start', 'stop', 'start'])
+    home.ctx.dispose()
+    expect(log).toEqual(['start', 'stop', 'start', 'stop'])
+  })
+
+  it('counts a child as seen with its parent', () => {
+    const parent = screenOf(stack.launch('page/buyer/plan/sale_contract_select', 'sale_contract_select'))
+    const child = screenOf(stack.create('page/buyer/plan/sale_contract_select_sub', 'sale_contract_select_sub'))
+    parent.ctx.appendChild(child.ctx.screen, 80)
+    expect(child.ctx.seen.value).toBe(true)
+    parent.ctx.openWith('create', 'page/buyer/plan/cartype_select', 'cartype_select', undefined, 0)
+    expect(child.ctx.seen.value).toBe(false)
+  })
+})
+
 describe('coming into sight', () => {
   it('tells a child prepared out of sight each time its container is shown, not while it stays hidden', async () => {
     const home = screenOf(stack.launch('main', 'main'))
@@ -206,16 +233,21 @@ describe('tab bar and home back', () => {
     tap('menu-home')
     expect(ids()).toEqual(['main'])
 
+    const first = stack.allEntries().length
     tap('menu-approval')
+    const firstTodo = stack.top()!
     tap('menu-approval')
+    // a fresh instance each time; the copy left behind is closed
     const todos = stack.allEntries().filter((e) => e.id === 'todo_list')
-    expect(todos).toHaveLength(2)
+    expect(todos).toHaveLength(1)
+    expect(todos[0].uid).not.toBe(firstTodo.uid)
+    expect(stack.allEntries()).toHaveLength(first + 1)
     expect(todos.every((e) => e.path === 'page/buyer/approval/todo_list' && e.shown)).toBe(true)
-    const got = todos.map((t) => screenOf(t))
-    got.forEach((g) => g.listen())
-    expect(got.map((g) => g.got)).toEqual([[], []])
+    const got = screenOf(todos[0])
+    got.listen()
+    expect(got.got).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(got.map((g) => g.got)).toEqual([[undefined], [undefined]])
+    expect(got.got).toEqual([undefined])
 
     tap('menu-setting')
     expect(stack.top()).toMatchObject({ id: 'settings', path: 'page/setting/my' })
@@ -234,6 +266,44 @@ describe('tab bar and home back', () => {
     const got = screenOf(home)
     got.listen()
     expect(got.got).toEqual([{ login: true }])
+  })
+
+  it('keeps the stack bounded over many tab taps; back still leads the way the user came', () => {
+    const launch = stack.launch('main', 'main')
+    const preloaded = screenOf(launch).ctx.obtain('preload', 'page/buyer/plan/plan_detail', 'plan_detail')
+    const tabs = ['menu-setting', 'menu-home', 'menu-approval', 'menu-home', 'menu-price', 'menu-home'] as const
+    const own = { main: 'menu-home', 'page/setting/my': 'menu-setting', 'page/buyer/approval/todo_list': 'menu-approval', 'page/buyer/pricetrend/pricetrend': 'menu-price' } as const
+    const beneath = () => [...stack.allEntries()].filter((e) => e.shown).sort((a, b) => b.order - a.order)
+    let biggest = 0
+    for (let i = 0; i < 120; i++) {
+      const from = stack.top()!
+      initNav(screenOf(from).ctx, own[from.path as keyof typeof own])(tabs[i % tabs.length])
+      biggest = Math.max(biggest, stack.allEntries().length)
+      // one back leads to the screen tapped on, a second to the one it was opened from
+      const [, first, second] = beneath()
+      expect(first.uid).toBe(from.uid)
+      if (from.opener !== undefined) expect(second?.uid).toBe(from.opener)
+    }
+    // two copies at most of each tab's screen, and the preloaded screen
+    expect(biggest).toBeLessThanOrEqual(9)
+    expect(stack.allEntries().some((e) => e.uid === preloaded.uid)).toBe(true)
+    expect(stack.allEntries().some((e) => e.uid === launch.uid)).toBe(false)
+  })
+
+  it('home back closes the earlier home screens but those on the way back', () => {
+    const home = screenOf(stack.launch('main', 'main'))
+    const list = home.ctx.openWith('create', 'page/buyer/order/order_list', 'order_list', {}, 0)
+    homeBack(screenOf(list).ctx)
+    const home2 = stack.top()!
+    // the list's own home stays: back from the list still leads there
+    expect(ids()).toEqual(['main', 'order_list', 'main'])
+    const list2 = screenOf(home2).ctx.openWith('create', 'page/buyer/order/order_list', 'order_list', {}, 0)
+    homeBack(screenOf(list2).ctx)
+    expect(ids()).toEqual(['order_list', 'main', 'order_list', 'main'])
+    stack.back()
+    expect(stack.top()?.uid).toBe(list2.uid)
+    stack.back()
+    expect(stack.top()?.uid).toBe(home2.uid)
   })
 
   it('slides a screen in once per opening', () => {

@@ -1,8 +1,9 @@
 /**
  * The home chart's drawing: ECharts with only the parts a bar chart needs, in a chunk of its own
- * that the home screen loads when it has something to draw.
+ * that the home screen loads when it has something to draw. Another chart module on
+ * `echarts/core` shares the kit with this one: the build puts what both use in a common chunk.
  */
-import { init, use, type ComposeOption } from 'echarts/core'
+import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
@@ -13,6 +14,9 @@ use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
 
 export interface DrawnChart {
+  /** stops following the window's size while the screen is covered; `resume` fits it again */
+  pause(): void
+  resume(): void
   dispose(): void
 }
 
@@ -26,34 +30,82 @@ function tipNode(lines: readonly string[]): HTMLElement {
   return box
 }
 
-// each step of the first drawing in a task of its own, so the screen stays responsive on a slow phone
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
-/** Draws into `el` and keeps the chart fitted to it until disposed. */
-export async function drawBarChart(el: HTMLElement, chart: HomeChart, option: HomeChartOption): Promise<DrawnChart> {
+/**
+ * The option in the order the kit can take it piece by piece: the first drawing builds every
+ * model at once, far too long a task on a slow phone, so each piece goes in a task of its own.
+ */
+export function drawingSteps(full: Option & HomeChartOption): Option[] {
+  const series = full.series
+  return [
+    // the empty option alone sets up the kit's own models
+    {},
+    { grid: full.grid },
+    { tooltip: full.tooltip },
+    { yAxis: full.yAxis, xAxis: { ...full.xAxis, data: [] } },
+    // the categories first without their turned labels, which take as long again to lay out
+    { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
+    { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
+    ...series.map((_, i) => ({ series: series.slice(0, i + 1) })),
+  ]
+}
+
+/**
+ * Draws into `el` and keeps the chart fitted to it until disposed. `stillWanted` is asked
+ * between steps: a screen closed meanwhile gets no chart.
+ */
+export async function drawBarChart(
+  el: HTMLElement,
+  chart: HomeChart,
+  option: HomeChartOption,
+  stillWanted: () => boolean = () => true,
+): Promise<DrawnChart | undefined> {
   await nextTask()
-  const instance = init(el)
-  await nextTask()
-  const full: Option = {
+  if (!stillWanted()) return undefined
+  const instance: EChartsType = init(el)
+  const full = {
     ...option,
     tooltip: {
       ...option.tooltip,
-      formatter: (params) => {
-        const first = Array.isArray(params) ? params[0] : params
+      formatter: (params: unknown) => {
+        const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number } | undefined
         return tipNode(chart.tips[first?.dataIndex ?? -1] ?? [])
       },
     },
+  } as Option & HomeChartOption
+  for (const step of drawingSteps(full)) {
+    await nextTask()
+    if (!stillWanted()) {
+      instance.dispose()
+      return undefined
+    }
+    instance.setOption(step)
   }
-  instance.setOption(full, { lazyUpdate: true })
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
-  observer?.observe(el)
-  window.addEventListener('resize', resize)
-  return {
-    dispose() {
+  let following = false
+  const follow = (on: boolean) => {
+    if (on === following) return
+    following = on
+    if (on) {
+      observer?.observe(el)
+      window.addEventListener('resize', resize)
+    } else {
       observer?.disconnect()
       window.removeEventListener('resize', resize)
+    }
+  }
+  follow(true)
+  return {
+    pause: () => follow(false),
+    resume() {
+      follow(true)
+      resize()
+    },
+    dispose() {
+      follow(false)
       instance.dispose()
     },
   }

@@ -18,19 +18,21 @@ export const NAV: NavEntry[] = [
 
 /**
  * `initNav`: a tap on another screen's tab creates a fresh instance of it, shows it and sends it
- * `show` 200 ms later; the own tab does nothing. Returns the tap handler.
+ * `show` 200 ms later; the own tab does nothing. The earlier copies of that tab's screen are
+ * closed (see `closeEarlier`), so tapping back and forth keeps the stack small. Returns the tap
+ * handler.
  */
 export function initNav(ctx: ScreenCtx, curNav: NavTab): (tab: NavTab) => void {
   return (tab) => {
     if (tab === curNav) return
     const entry = NAV.find((n) => n.tab === tab)
-    if (entry) ctx.openWith('create', entry.path, entry.id)
+    if (entry) ctx.closeEarlier(ctx.openWith('create', entry.path, entry.id))
   }
 }
 
 /** The back arrow of the top-level lists: a new home screen, told `login` = true at once. */
 export function homeBack(ctx: ScreenCtx): void {
-  ctx.openWith('create', 'main', 'main', { login: true }, 0)
+  ctx.closeEarlier(ctx.openWith('create', 'main', 'main', { login: true }, 0))
 }
 
 export const QUIT_WINDOW_MS = 1000
