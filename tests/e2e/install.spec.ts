@@ -77,6 +77,8 @@ test.describe('a new build', () => {
     const worker = readFileSync(sw, 'utf8')
     expect(worker).toMatch(/\{url:"index.html",revision:"\w+"\}/)
     writeFileSync(sw, worker.replace(/\{url:"index.html",revision:"\w+"\}/, '{url:"index.html",revision:"build2"}'))
+    // the host prefers the compressed copies: the new files go without them
+    for (const file of [html, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true })
 
     await page.reload()
     const question = page.getByRole('dialog').filter({ hasText: '发现新版本，是否立即刷新？' })
