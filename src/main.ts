@@ -6,6 +6,7 @@ import { bindHistory, launch } from './platform/screens'
 import { theme } from './platform/theme'
 import { resolveScreen } from './screens/registry'
 import './theme/palette.css'
+import { registerWorker } from './platform/worker'
 import './styles.css'
 
 // the kit's dark theme and the app's palette switch together, by the class the provider sets
@@ -15,3 +16,4 @@ createApp({
 bindHistory()
 // the launch screen
 launch('main', 'main')
+registerWorker()

@@ -19,17 +19,19 @@ interface TestFixtures {
   standIn: StandIn
   /** settings a test wants its stand-in started with */
   standInSettings: Partial<Settings>
+  /** the built client its stand-in serves */
+  standInDist: string
 }
 
 /** The built client to serve; a separate build (QUARNEL_DIST) lets two runs share a machine. */
 const DIST = resolve(process.env.QUARNEL_DIST || 'dist')
 
 /** Three free ports in a row: the client host, then oms and jc right above it. */
-async function startOnFreePorts(settings: Partial<Settings>): Promise<StandIn> {
+async function startOnFreePorts(settings: Partial<Settings>, dist: string): Promise<StandIn> {
   for (let attempt = 0; ; attempt++) {
     const port = 20000 + 3 * Math.floor(Math.random() * 13000)
     try {
-      return await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, ...settings }, DIST)
+      return await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, ...settings }, dist)
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 20) throw e
     }
@@ -46,10 +48,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   standInSettings: [{}, { option: true }],
-  standIn: async ({ template, standInSettings }, use) => {
+  standInDist: [DIST, { option: true }],
+  standIn: async ({ template, standInSettings, standInDist }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quarnel-data-'))
     copyFileSync(template, dataFile(dataDir))
-    const standIn = await startOnFreePorts({ dataDir, demoPassword: DEMO_PASSWORD, ...standInSettings })
+    const standIn = await startOnFreePorts({ dataDir, demoPassword: DEMO_PASSWORD, ...standInSettings }, standInDist)
     await use(standIn)
     await standIn.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -59,7 +62,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
-export { expect }
+export { expect, DIST }
 
 /** Opens the app on empty storage and logs in through the login screen. */
 export async function login(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {

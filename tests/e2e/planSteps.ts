@@ -1,5 +1,6 @@
 /** Steps of the plan editors as a user takes them: the form's rows and the pickers behind them. */
 import { expect, type Locator, type Page } from '@playwright/test'
+import type { Db } from '../../server/db'
 import { screen } from './fixtures'
 
 /** A row of the form by its label. */
@@ -49,3 +50,41 @@ export async function completeHeader(page: Page, editor: Locator) {
   await pickReceiver(page, editor, '收料人1：张卫东-13871234501')
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+/** today as "yyyy-MM-dd" */
+export const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The project plan list, from the home menu of a logged-in user. */
+export async function openPlanList(page: Page): Promise<Locator> {
+  await screen(page, 'main').getByText('项目计划', { exact: true }).click()
+  const list = screen(page, 'app_plan_proc')
+  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
+  return list
+}
+
+/** "+" and "不选择，进入下一步" on the list: the blank new-plan editor. */
+export async function addBlank(page: Page, list: Locator): Promise<Locator> {
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  const editor = screen(page, 'plan_add')
+  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
+  return editor
+}
+
+/** A stored plan of xm01 in 202010, which the list opens in the editor. */
+export const storedPlan = (db: Db) =>
+  db.prepare("SELECT * FROM plans WHERE creator_id = 'E1001' AND state = '202010' ORDER BY create_date DESC LIMIT 1").get() as Record<string, string>
+
+/** The list searched for the plan's code, and its row tapped: the plan in `plan_edit`. */
+export async function openStored(page: Page, list: Locator, planCode: string): Promise<Locator> {
+  const search = list.getByPlaceholder('搜索')
+  await search.fill(planCode)
+  await search.press('Enter')
+  await list.getByRole('button', { name: new RegExp(planCode) }).click()
+  const editor = screen(page, 'plan_edit')
+  await expect(editor.getByRole('heading', { name: '编辑需用计划' })).toBeVisible()
+  return editor
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backEnds, callAs, loginAs, post, type TestBackEnds } from './helpers'
 import { openDb } from '../../server/db'
 import { buildClientHost, buildOms } from '../../server/app'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -143,6 +143,22 @@ describe('client host', () => {
       expect(res.body).toContain('Quarnel')
       expect(res.headers['cache-control']).toBe('no-cache')
     }
+    await host.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves the service worker and the manifest to be asked afresh, the hashed files to be kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarnel-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'export {}')
+    const host = await buildClientHost(dir)
+    const cache = async (url: string) => (await host.inject({ method: 'GET', url })).headers['cache-control']
+    expect(await cache('/sw.js')).toBe('no-cache')
+    expect(await cache('/manifest.webmanifest')).toBe('no-cache')
+    expect(await cache('/assets/index-abc123.js')).not.toBe('no-cache')
     await host.close()
     rmSync(dir, { recursive: true, force: true })
   })

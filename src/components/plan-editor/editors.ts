@@ -63,6 +63,8 @@ export interface PlanEditorKind {
   returns: boolean
   /** where a save, and a submit saved directly, lead */
   list: { save: ListTarget; submit: ListTarget }
+  /** keeps what is typed as a draft on the phone and offers it on the next opening */
+  drafts?: boolean
 }
 
 const PLAN_LIST = 'page/buyer/plan/plan_list'
@@ -97,6 +99,7 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     onExcess: 'save',
     returns: false,
     list: { save: PROJECT_LIST, submit: PROJECT_LIST },
+    drafts: true,
   },
   plan_edit: {
     pageId: 'plan_edit',
@@ -119,6 +122,7 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     onExcess: 'save',
     returns: false,
     list: { save: PROJECT_LIST_KEPT, submit: PROJECT_LIST_KEPT },
+    drafts: true,
   },
   plan_add_xs: {
     pageId: 'plan_add_xs',
@@ -141,6 +145,7 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     onExcess: 'approval',
     returns: false,
     list: { save: SALES_LIST_KEPT, submit: SALES_LIST },
+    drafts: true,
   },
   plan_edit_xs: {
     pageId: 'plan_edit_xs',
@@ -164,5 +169,6 @@ export const PLAN_EDITORS: Readonly<Record<PlanEditorId, PlanEditorKind>> = {
     onExcess: 'approval',
     returns: true,
     list: { save: SALES_LIST_KEPT, submit: SALES_LIST_KEPT },
+    drafts: true,
   },
 }

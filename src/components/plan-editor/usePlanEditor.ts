@@ -34,6 +34,9 @@ import {
   type PlanRecord,
 } from '@/services/plan'
 import { PLAN_EDITORS, type PlanEditorId } from './editors'
+import { changeStamp } from '@/platform/drafts'
+import { useDraft } from '../drafts/useDraft'
+import { planDraftEdits, readPlanDraft, writePlanDraft } from './planDraft'
 import { addressOptions, captureLines, checkLines, formFault, lineCard, renameCartype, type AddressOption, type LineCard } from './rules'
 
 type Rec = Record<string, unknown>
@@ -124,6 +127,25 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
   let applied = 0
   let rebuilt = 0
 
+  const draftState = { form, cards, addressChoices, held }
+  const draft = kind.drafts
+    ? useDraft(
+        {
+          screen: kind.pageId,
+          read: () => readPlanDraft(draftState),
+          write: (body) => {
+            // replies still under way for the opening must not overwrite what is restored
+            applied += 1
+            rebuilt += 1
+            writePlanDraft(draftState, body)
+          },
+          edits: planDraftEdits,
+        },
+        ctx,
+      )
+    : null
+  const fillIn = draft?.filledIn ?? ((apply: () => void) => apply())
+
   const today = () => formatDatePlus(app.now(), 'yyyy-MM-dd')
 
   // ---------------------------------------------------------------- applying payloads
@@ -148,14 +170,17 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (mine !== rebuilt || isLoading(reply) || isFailed(reply) || !reply.isOk) return
     if (!Array.isArray(reply.data) || reply.data.length === 0) return
     const priced = applyTodayPrices(lines, reply.data, app.now(), kind.setsPrePrices)
-    lines.forEach((line, i) => {
-      Object.assign(line, priced.lines[i])
-      const shown = priced.shown[i]
-      const card = cards.value.find((c) => c.line === line)
-      if (!card || shown === null) return
-      card.price = shown
-      card.floatBefore = twoDecimals(line.salefloatprice)
-    })
+    // prices filled in before the user typed anything make no draft
+    fillIn(() =>
+      lines.forEach((line, i) => {
+        Object.assign(line, priced.lines[i])
+        const shown = priced.shown[i]
+        const card = cards.value.find((c) => c.line === line)
+        if (!card || shown === null) return
+        card.price = shown
+        card.floatBefore = twoDecimals(line.salefloatprice)
+      }),
+    )
   }
 
   /** Case A: a sale contract, or the editor's own contract source coming back from the line picker. */
@@ -252,12 +277,17 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
 
   async function loadPlan(p: Rec, mine: number) {
     const reply = await getPlanAndDetailByID(app, text(p.planId))
-    if (mine !== shows || isLoading(reply) || isFailed(reply) || !reply.isOk || !isRecord(reply.data)) return
+    if (mine !== shows) return
+    // the form stays on the record it showed, and what is typed into it is kept as before
+    if (isLoading(reply) || isFailed(reply) || !reply.isOk || !isRecord(reply.data)) return draft?.resume()
     const record: PlanRecord = { ...reply.data }
     if (!kind.keepsPlanId) record.planid = ''
     if (kind.attachesContract && isRecord(p.contract)) record.contract = p.contract
     held.working = record
     setData(record)
+    // a stored plan is edited in place; a copy is a new plan
+    if (kind.keepsPlanId) draft?.opened(record.planid ?? '', changeStamp(reply.data))
+    else draft?.opened('', '')
   }
 
   /*
@@ -291,15 +321,21 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const p: Rec = payload ?? {}
     // the chooser's word on the plan it took over: stored, the plan takes no second save from here
     if (APPROVAL_ANSWER in p) {
-      if (p.isOk === true) busy.value = true
+      if (p.isOk !== true) return
+      busy.value = true
+      draft?.saved()
       return
     }
     const mine = ++shows
     busy.value = false
+    // the lists open the editor with a planId ("" for a blank plan); the pickers' answers carry none
+    const opening = 'planId' in p
+    if (opening) draft?.pause()
     if (filled(p.planId) && (typeof p.planId === 'string' || typeof p.planId === 'number')) return void loadPlan(p, mine)
     if ('cartypeList' in p) return applyCarTypes(p)
     if ('receiverDetails' in p) return applyReceiver(p)
     setData(p)
+    if (opening) draft?.opened('', '')
   }
 
   // ---------------------------------------------------------------- pickers and controls
@@ -421,6 +457,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     if (!reply.isOk) return fail(reply.errMsg)
     // saved: beneath the list the editor takes no second save of this plan until its next show
     busy.value = true
+    draft?.saved()
     const list = submit ? kind.list.submit : kind.list.save
     ctx.openWith(list.how, list.path, list.id, undefined, list.delay)
     app.toast(submit ? '提交成功' : '保存成功')
@@ -438,6 +475,8 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const reply = await saveBack(app, form.planid, 'plansale', reason)
     if (isLoading(reply) || isFailed(reply)) return
     if (!reply.isOk) return app.toast(reply.errMsg)
+    // the plan has gone back to the project department: nothing of this editing is kept
+    draft?.saved()
     const list = kind.list.save
     ctx.openWith('openWindow', list.path, list.id, undefined, RETURNED_LIST_DELAY)
     app.toast('退回成功')
@@ -451,6 +490,7 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     cards,
     addressChoices,
     busy,
+    draft,
     /** for tests and the sales editors: what the editor holds besides the form */
     held,
     setData,

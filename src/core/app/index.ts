@@ -82,6 +82,8 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
     formatDate,
     formatDatePlus,
     toast: deps.toast,
+    /** this screen's local storage, for what it keeps besides the login (drafts) */
+    storage: deps.storage,
     os: deps.os,
     now: deps.now,
   }

@@ -1,5 +1,6 @@
 /** The login state, kept under `$state` in local storage; every read goes to storage. */
 import type { KeyValueStore } from '@/platform/storage'
+import { draftStorageKey } from '@/platform/draftKeys'
 import type { LoginState } from './types'
 
 export const STATE_KEY = '$state'
@@ -27,6 +28,9 @@ export function makeStateStore(store: KeyValueStore) {
   }
 
   function logout<R>(callback: () => R): R {
+    // a draft belongs to the one who typed it: nobody after them on this phone sees it
+    const { account } = getState()
+    if (account !== undefined && account !== null && account !== '') store.removeItem(draftStorageKey(String(account)))
     return createState({}, callback)
   }
 
