@@ -146,6 +146,18 @@ const SCREENS: ScreenCase[] = [
     },
   },
   { name: '新增需用计划, blank', as: 'xm01', open: (page) => blankEditor(page).then(() => undefined) },
+  {
+    name: '新增需用计划 offering its draft',
+    as: 'xm01',
+    async open(page) {
+      await (await blankEditor(page)).getByPlaceholder('请输入备注信息').fill('请走东门')
+      // the draft is written at most every 300 ms
+      await page.waitForTimeout(600)
+      await page.reload()
+      await expect(screen(page, 'main').getByText('项目计划', { exact: true })).toBeVisible()
+      await expect((await blankEditor(page)).getByRole('button', { name: '恢复' })).toBeVisible()
+    },
+  },
   { name: '编辑需用计划 with its lines', as: 'xm01', open: (page, db) => editor(page, db).then(() => undefined) },
   {
     name: '编辑需用计划: 卸货地点',
