@@ -6,10 +6,10 @@
 import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { SVGRenderer } from 'echarts/renderers'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 
-use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
+use([BarChart, GridComponent, TooltipComponent, SVGRenderer])
 
 type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
 
@@ -47,6 +47,8 @@ export function drawingSteps(full: Option & HomeChartOption): Option[] {
     // the categories first without their turned labels, which take as long again to lay out
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
     { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
+    // the series' models and views before any bar, then the bars one series at a time
+    { series: series.map((s) => ({ ...s, data: [] })) },
     ...series.map((_, i) => ({ series: series.slice(0, i + 1) })),
   ]
 }
@@ -63,7 +65,9 @@ export async function drawBarChart(
 ): Promise<DrawnChart | undefined> {
   await nextTask()
   if (!stillWanted()) return undefined
-  const instance: EChartsType = init(el)
+  // drawn as SVG: the turned labels and the few bars take a fraction of what painting them
+  // on a canvas takes on a slow phone
+  const instance: EChartsType = init(el, undefined, { renderer: 'svg' })
   const full = {
     ...option,
     tooltip: {

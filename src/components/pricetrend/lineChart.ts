@@ -13,10 +13,10 @@ import {
   type MarkPointComponentOption,
   type TooltipComponentOption,
 } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { SVGRenderer } from 'echarts/renderers'
 import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
 
-use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, CanvasRenderer])
+use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, SVGRenderer])
 
 type Option = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkPointComponentOption>
 
@@ -40,7 +40,8 @@ function tipNode(lines: readonly string[]): HTMLElement {
 
 /** A chart in `el`, kept fitted to it until disposed. */
 export function createTrendChart(el: HTMLElement): TrendChart {
-  const instance = init(el)
+  // the renderer the home chart uses, so that the two share one kit
+  const instance = init(el, undefined, { renderer: 'svg' })
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
