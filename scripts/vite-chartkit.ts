@@ -31,6 +31,10 @@ export const STAND_INS: Record<string, string> = {
   // category and value axes only
   'echarts/lib/scale/Time.js': `export default class TimeScale { constructor() { ${unused('a time axis')} } }\nexport function calcNiceForTimeScale() { ${unused('a time axis')} }`,
   'echarts/lib/scale/Log.js': `export default class LogScale { constructor() { ${unused('a log axis')} } }`,
+  // one value axis per chart: no ticks aligned across axes
+  'echarts/lib/coord/axisAlignTicks.js': `export function scaleCalcAlign() { ${unused('aligning ticks across axes')} }`,
+  // options written the ECharts 4 way (`itemStyle.normal`, `label.textStyle`): ours are current
+  'echarts/lib/preprocessor/helper/compatStyle.js': 'export default function globalCompatStyle() {}',
   // no dataset transforms
   'echarts/lib/data/helper/transform.js': `export class ExternalSource {}
 export function registerExternalTransform() { ${unused('a dataset transform')} }
