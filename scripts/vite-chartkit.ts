@@ -2,8 +2,8 @@
  * Build step for the chart kit: ECharts' core imports, for every chart, modules that only some
  * charts run (time and log axes, dataset transforms, decals, the dark theme, the loading mask,
  * SVG text for server-side rendering...). Our two charts never reach them, so the build puts small
- * stand-ins in their place. A stand-in that should never be reached says so loudly when it is,
- * rather than drawing something wrong.
+ * stand-ins in their place. A stand-in for a feature says so loudly when it is reached, rather
+ * than drawing something wrong; the rest are hooks that have nothing to do for our options.
  */
 import type { Plugin } from 'vite'
 
@@ -40,7 +40,7 @@ export const STAND_INS: Record<string, string> = {
 export function registerExternalTransform() { ${unused('a dataset transform')} }
 export function applyDataTransform() { ${unused('a dataset transform')} }`,
   // no decal patterns (and with them the canvas brush they draw with)
-  'echarts/lib/util/decal.js': 'export function createOrUpdatePatternFromDecal() { return null }',
+  'echarts/lib/util/decal.js': `export function createOrUpdatePatternFromDecal() { ${unused('a decal pattern')} }`,
   // CSS animations and hover styles inside SVG text rendered off the page
   'zrender/lib/svg/cssAnimation.js': 'export const EASING_MAP = {}\nexport const ANIMATE_STYLE_MAP = {}\nexport function createCSSAnimation() {}',
   'zrender/lib/svg/cssEmphasis.js': 'export function createCSSEmphasis() {}',
