@@ -41,6 +41,12 @@ export function registerExternalTransform() { ${unused('a dataset transform')} }
 export function applyDataTransform() { ${unused('a dataset transform')} }`,
   // no decal patterns (and with them the canvas brush they draw with)
   'echarts/lib/util/decal.js': `export function createOrUpdatePatternFromDecal() { ${unused('a decal pattern')} }`,
+  // shapes of polar and large charts, and symbols given as SVG path text: ours are built-in shapes
+  'zrender/lib/graphic/helper/roundSector.js': `export function buildPath() { ${unused('a sector')} }`,
+  'zrender/lib/graphic/IncrementalDisplayable.js': `export default class IncrementalDisplayable { constructor() { ${unused('progressive drawing')} } }`,
+  'zrender/lib/tool/path.js': ['createFromString', 'extendFromString', 'mergePath', 'clonePath']
+    .map((name) => `export function ${name}() { ${unused('a shape given as SVG path text')} }`)
+    .join('\n'),
   // CSS animations and hover styles inside SVG text rendered off the page
   'zrender/lib/svg/cssAnimation.js': 'export const EASING_MAP = {}\nexport const ANIMATE_STYLE_MAP = {}\nexport function createCSSAnimation() {}',
   'zrender/lib/svg/cssEmphasis.js': 'export function createCSSEmphasis() {}',
