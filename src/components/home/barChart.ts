@@ -7,6 +7,7 @@ import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
+import { getWidth } from 'zrender/lib/contain/text.js'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 
 use([BarChart, GridComponent, TooltipComponent, SVGRenderer])
@@ -31,6 +32,9 @@ function tipNode(lines: readonly string[]): HTMLElement {
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
+/** the font the kit writes axis labels in, unless an option says otherwise */
+const LABEL_FONT = '12px sans-serif'
 
 /**
  * The option in the order the kit can take it piece by piece: the first drawing builds every
@@ -78,13 +82,19 @@ export async function drawBarChart(
       },
     },
   } as Option & HomeChartOption
-  for (const step of drawingSteps(full)) {
+  const tasks = [
+    // the first measuring of the category names (Chinese glyphs) is the costly part of laying out
+    // the turned labels: done in a task of its own, it leaves the kit's text cache filled for them
+    () => chart.categories.forEach((category) => getWidth(category, LABEL_FONT)),
+    ...drawingSteps(full).map((step) => () => instance.setOption(step)),
+  ]
+  for (const task of tasks) {
     await nextTask()
     if (!stillWanted()) {
       instance.dispose()
       return undefined
     }
-    instance.setOption(step)
+    task()
   }
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
