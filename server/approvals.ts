@@ -6,9 +6,9 @@
 import type { Area } from './app'
 import { LOGIN_REFUSED, tokenCaller, type Caller } from './auth'
 import type { Db } from './db'
-import { markWorkDone } from './messages'
+import { WORK_TITLES, announceWork, markWorkDone } from './messages'
 import { ok, refuse } from './reply'
-import { PLAN_STATE_NAMES, nowText } from './oms/plan'
+import { PLAN_STATE_NAMES, PLAN_SUBMITTED_STATE, announcePlanSubmitted, nowText } from './oms/plan'
 
 export type Owner = 'oms' | 'jc'
 
@@ -77,7 +77,7 @@ export interface NewApproval {
   now?: string
 }
 
-/** Opens a task for each due entry of the node. */
+/** Opens a task for each due entry of the node and tells its approver. */
 function openTasks(db: Db, approvalId: string, nodeKey: string, now: string): void {
   const a = db.prepare('SELECT approval_type, title FROM approvals WHERE approval_id = ?').get(approvalId) as { approval_type: string; title: string }
   const due = db
@@ -88,6 +88,7 @@ function openTasks(db: Db, approvalId: string, nodeKey: string, now: string): vo
      VALUES (?, ?, ?, ?, ?, ?, '0', ?)`,
   )
   for (const e of due) insert.run(nextId(db, 'approval_tasks', 'todotask_id', 'TT'), e.approver_account, approvalId, e.approval_result_id, a.approval_type, a.title, now)
+  announceWork(db, 'approval', approvalId, due.map((e) => e.approver_account), WORK_TITLES.approval(a.title), now)
 }
 
 /**
@@ -164,6 +165,7 @@ function moveOn(db: Db, approvalId: string, nodeKey: string, decision: string, n
     }
     if (a.plan_id && planState) {
       db.prepare('UPDATE plans SET state = ?, state_name = ?, update_date = ? WHERE plan_id = ?').run(planState, PLAN_STATE_NAMES[planState] ?? '', now, a.plan_id)
+      if (planState === PLAN_SUBMITTED_STATE) announcePlanSubmitted(db, a.plan_id, now)
     }
   }
   if (decision === DISAGREED) return finish(DISAGREED, PLAN_NOT_APPROVED)

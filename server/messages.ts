@@ -3,6 +3,41 @@ import type { Db } from './db'
 
 export type WorkKind = 'plan' | 'approval' | 'delivery'
 
+/** The titles of the messages that announce work waiting for someone. */
+export const WORK_TITLES = {
+  planToReceive: (code: string, project: string) => `需用计划待接收：${code} ${project}`,
+  approval: (title: string) => `审批待办：${title}`,
+  deliveryToAccept: (code: string, project: string) => `送货单待验收：${code} ${project}`,
+}
+
+const MAX_TITLE = 40
+/** A title as a message keeps it: at most 40 characters, none split in two. */
+export const messageTitle = (title: string) => Array.from(title).slice(0, MAX_TITLE).join('')
+/** What a message says of the work it announces. */
+export const workContent = (title: string) => `您有一个新的待办工作：${title}`
+
+/**
+ * Writes one unread message announcing the work to each account, at `now` ('yyyy-MM-dd HH:mm:ss'),
+ * or the first second after it that the account has no message at, so a user's messages keep
+ * distinct times. Call it inside the transaction of the work, as `markWorkDone`.
+ */
+export function announceWork(db: Db, kind: WorkKind, workId: string, accounts: Iterable<string>, title: string, now: string): void {
+  const cut = messageTitle(title)
+  const taken = db.prepare('SELECT 1 FROM messages WHERE account = ? AND create_date = ?')
+  const later = db.prepare("SELECT datetime(?, '+1 second') AS t")
+  const last = db.prepare("SELECT coalesce(max(CAST(substr(todotask_id, 4) AS INTEGER)), 0) AS n FROM messages WHERE todotask_id LIKE 'MSG%'")
+  const insert = db.prepare(
+    `INSERT INTO messages (todotask_id, account, title, content, status, create_date, work_kind, work_id)
+     VALUES (?, ?, ?, ?, '0', ?, ?, ?)`,
+  )
+  for (const account of new Set(accounts)) {
+    let at = now
+    while (taken.get(account, at)) at = (later.get(at) as { t: string }).t
+    const serial = (last.get() as { n: number }).n + 1
+    insert.run(`MSG${String(serial).padStart(5, '0')}`, account, cut, workContent(cut), at, kind, workId)
+  }
+}
+
 /**
  * Marks the messages that announce this piece of work as read; with `account`, only that
  * account's (an approver's decision settles his own message, not the other approvers').

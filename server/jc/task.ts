@@ -2,6 +2,7 @@
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
 import { likePattern, pageRequest, readPage, searchText } from '../paging'
+import { nowText } from '../oms/plan'
 
 export const MESSAGE_PAGE_SIZE = 10
 
@@ -9,7 +10,7 @@ const task: Area = async (app, { db }) => {
   app.post('/app/task/findToDoPage.do', async (req) => {
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
-    const { pageNo, condition } = request
+    const { pageNo, condition, lastTime } = request
     const status = String(condition.status ?? '')
     if (status !== '0' && status !== '1') return refuse('未知的消息状态：' + status)
     const where = ['account = ?', 'status = ?']
@@ -19,6 +20,11 @@ const task: Area = async (app, { db }) => {
     if (search.key) {
       where.push("title LIKE ? ESCAPE '\\'")
       args.push(likePattern(search.key))
+    }
+    // messages written since the list was loaded wait for its next reload
+    if (lastTime) {
+      where.push('create_date <= ?')
+      args.push(nowText(lastTime))
     }
     const page = readPage(db, pageNo, {
       // the platform writes its times with a fraction of a second

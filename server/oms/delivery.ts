@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import type { Area } from '../app'
 import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
-import { markWorkDone } from '../messages'
+import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
 import { nowText } from './plan'
 import { likePattern, pageRequest, searchText } from '../paging'
@@ -30,6 +30,8 @@ export const DELIVERY_STATE_NAMES: Record<string, string> = {
 }
 
 export const ACCEPTED = 204019
+/** a note here waits for the project department's acceptance */
+const TO_ACCEPT = 204017
 /** notes the invoice and stock steps have passed on before the acceptance was recorded */
 const PAST_ACCEPTANCE = [204020, 204020.1, 204021]
 
@@ -131,6 +133,12 @@ const delivery: Area = async (app, { db }) => {
   const addReturn = db.prepare(
     'INSERT INTO delivery_returns (delivery_id, from_state, state, reason, busitype, account, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
+  const noteProject = db.prepare('SELECT project_name FROM deliveries WHERE delivery_id = ?')
+  // the project department's users who see the notes, told when one waits for their acceptance
+  const acceptors = db.prepare(
+    `SELECT u.account FROM users u JOIN user_modules m ON m.account = u.account
+     WHERE u.dept = 'project' AND m.shortname = 'app_delivery_proc' ORDER BY u.account`,
+  )
   const lines = db.prepare(
     `SELECT material_name AS materialname, specification, unit, buyprice, buyfloatprice, buytransprice,
        saleprice, salefloatprice, checkquantity, remark
@@ -175,6 +183,11 @@ const delivery: Area = async (app, { db }) => {
       // a note that the invoice or stock steps have passed on keeps its state
       if (!PAST_ACCEPTANCE.includes(Number(note.state))) {
         setState.run(state, DELIVERY_STATE_NAMES[state], caller.employeeId, caller.userName, now, note.delivery_id)
+        if (Number(state) === TO_ACCEPT) {
+          const { project_name } = noteProject.get(note.delivery_id) as { project_name: string }
+          const accounts = (acceptors.all() as { account: string }[]).map((a) => a.account)
+          announceWork(db, 'delivery', note.delivery_id, accounts, WORK_TITLES.deliveryToAccept(note.delivery_code, project_name), now)
+        }
       }
       if (Number(state) === ACCEPTED) accept(note, caller, now)
     }

@@ -3,7 +3,8 @@ import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
 import { likePattern, pageRequest, searchText } from '../paging'
-import { markWorkDone } from '../messages'
+import type { Db } from '../db'
+import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { countPlanOrders, linePricedFor, seesPurchasePrices } from './order'
 import { PLAN_APPROVAL_TYPE, planApprovalTitle, startApproval, templateFor } from '../approvals'
 
@@ -39,6 +40,15 @@ const int = (state: string) => Math.trunc(Number(state))
 const PLAN_RECEIVED_STATE = '202015'
 /** Who receives submitted plans. */
 const RECEIVERS: Caller['dept'][] = ['procurement', 'admin']
+/** A plan here waits for procurement to receive it. */
+export const PLAN_SUBMITTED_STATE = '202014'
+
+/** Tells every receiver of plans that this one waits for them; inside the transaction that submits it. */
+export function announcePlanSubmitted(db: Db, planId: string, now: string): void {
+  const p = db.prepare('SELECT plan_code, project_name FROM plans WHERE plan_id = ?').get(planId) as { plan_code: string; project_name: string }
+  const receivers = db.prepare(`SELECT account FROM users WHERE dept IN (${RECEIVERS.map(() => '?').join(', ')}) ORDER BY account`).all(...RECEIVERS) as { account: string }[]
+  announceWork(db, 'plan', planId, receivers.map((r) => r.account), WORK_TITLES.planToReceive(p.plan_code, p.project_name), now)
+}
 const MAX_REASON_LENGTH = 500
 
 /** The two returns: who may send a plan back, from which states, and where it goes. */
@@ -420,6 +430,9 @@ const plan: Area = async (app, { db }) => {
     }
     writeLines(caller, id, lines, kept)
     if (template) startApproval(db, { type: PLAN_APPROVAL_TYPE, title: planApprovalTitle(record, lines), template, submitter: caller, planId: id, targetState: target, now })
+    // a plan that moves on has done the work its messages announced
+    if (stored && stored.state !== state) markWorkDone(db, 'plan', id)
+    if (state === PLAN_SUBMITTED_STATE) announcePlanSubmitted(db, id, now)
     return undefined
   })
 

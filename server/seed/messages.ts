@@ -8,6 +8,7 @@
  */
 import type Database from 'better-sqlite3'
 import { dateTime } from './plans'
+import { WORK_TITLES, messageTitle, workContent } from '../messages'
 
 type Db = Database.Database
 type Kind = 'plan' | 'approval' | 'delivery'
@@ -33,12 +34,9 @@ const AT_LEAST: Record<string, [number, number]> = {
   admin: [100, 15],
 }
 
-const MAX_TITLE = 40
-const cut = (title: string) => Array.from(title).slice(0, MAX_TITLE).join('')
-
 /** What a delivery note in this state asks of whom, for the note's message. */
 function deliveryTitle(state: number, code: string, project: string): string {
-  if (state === 204017) return `送货单待验收：${code} ${project}`
+  if (state === 204017) return WORK_TITLES.deliveryToAccept(code, project)
   if (state === 204014 || state === 204016) return `送货单待销售部审核：${code}`
   return `送货单已更新：${code} ${project}`
 }
@@ -59,7 +57,7 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
     if (n) m.title = deliveryTitle(Number(n.state), n.code, n.project)
   }
   const add = (account: string, title: string, unread: boolean, kind: Kind, workId: string) =>
-    messages.push({ account, title: cut(title), unread, kind, workId })
+    messages.push({ account, title: messageTitle(title), unread, kind, workId })
 
   // ------------------------------------------------------------ plans, newest first
   const plans = db
@@ -76,8 +74,8 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
     const tell = (accounts: string[], title: string, unread: boolean) => {
       for (const a of [...accounts, 'admin']) add(a, title, unread, 'plan', p.id)
     }
-    if (state === 202014) tell(['cg01'], `需用计划待接收：${p.code} ${p.project}`, true)
-    else if (state >= 202015) tell(receivedShown++ < 8 ? ['cg01'] : [], `需用计划待接收：${p.code} ${p.project}`, false)
+    if (state === 202014) tell(['cg01'], WORK_TITLES.planToReceive(p.code, p.project), true)
+    else if (state >= 202015) tell(receivedShown++ < 8 ? ['cg01'] : [], WORK_TITLES.planToReceive(p.code, p.project), false)
     if (fromProject && state === 202013) tell(['xs01'], `需用计划待报价：${p.code} ${p.project}`, true)
     if (fromProject && Math.trunc(state) === 202011) tell([p.creator], `需用计划被销售部退回：${p.code}`, true)
     if (fromProject && state === 202012) tell([p.creator], `需用计划被采购部退回：${p.code}`, true)
@@ -88,7 +86,7 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
   const tasks = db
     .prepare('SELECT approver_account AS account, approval_id AS id, title, status FROM approval_tasks ORDER BY create_date DESC')
     .all() as { account: string; id: string; title: string; status: string }[]
-  for (const t of tasks) add(t.account, `审批待办：${t.title}`, t.status === '0', 'approval', t.id)
+  for (const t of tasks) add(t.account, WORK_TITLES.approval(t.title), t.status === '0', 'approval', t.id)
 
   // ------------------------------------------------------------ delivery notes make up the rest
   const announced = new Set(messages.filter((m) => m.kind === 'delivery').map((m) => `${m.account} ${m.workId}`))
@@ -126,7 +124,7 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
       serial += 1
       // distinct minutes for every message of every user
       const created = new Date(base - (i * 97 + a * 7 + 1) * 60_000)
-      ins.run(m.id ?? `MSG${String(serial).padStart(5, '0')}`, account, m.title, `您有一个新的待办工作：${m.title}`,
+      ins.run(m.id ?? `MSG${String(serial).padStart(5, '0')}`, account, m.title, workContent(m.title),
         m.unread ? '0' : '1', dateTime(created), m.kind, m.workId)
     })
   })

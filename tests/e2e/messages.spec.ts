@@ -126,3 +126,37 @@ test('a message read meanwhile leaves 未读消息 at the next pull-down', async
     await expect(rowsOf(list).first()).toContainText(restOf(before[1].title), { timeout: 1000 })
   }).toPass()
 })
+
+test('a plan submitted by sales is announced: cg01 finds it on top of 未读消息 under a higher badge', async ({ page, standIn }) => {
+  const db = standIn.db
+  const plan = db.prepare("SELECT plan_id AS id, plan_code AS code, project_name AS project FROM plans WHERE remark = '请销售部核价后上报'").get() as
+    { id: string; code: string; project: string }
+  const before = messagesOf(db, 'cg01', '0').length
+
+  // 销售部 prices the plan and submits it to procurement
+  await login(page, 'xs01')
+  await screen(page, 'main').getByText('销售计划', { exact: true }).click()
+  const plans = screen(page, 'app_plan_sale')
+  await plans.getByPlaceholder('搜索').fill(plan.code)
+  await plans.getByPlaceholder('搜索').press('Enter')
+  await expect(plans.getByRole('tabpanel').locator('.q-list-row')).toHaveCount(1)
+  await plans.getByRole('tabpanel').locator('.q-list-row').first().click()
+  const editor = screen(page, 'plan_edit_xs')
+  await editor.getByPlaceholder('请输入综合单价').first().fill('4000')
+  await editor.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  expect(messagesOf(db, 'cg01', '0')).toHaveLength(before + 1)
+
+  // 采购部 logs in afresh: one more on the badge, the new message first, its detail naming the plan
+  await page.evaluate(() => localStorage.clear())
+  await login(page, 'cg01')
+  await expect(screen(page, 'main').getByRole('button', { name: '消息' })).toHaveText(String(before + 1))
+  const list = await openMessages(page)
+  const title = `需用计划待接收：${plan.code} ${plan.project}`
+  await expect(rowsOf(list).first()).toContainText(headOf(title))
+  await expect(rowsOf(list).first()).toContainText(restOf(title))
+  await rowsOf(list).first().click()
+  const detail = screen(page, 'detail')
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible()
+  await expect(detail.getByText(`您有一个新的待办工作：${title}`)).toBeVisible()
+})

@@ -15,8 +15,9 @@ afterAll(() => t.db.close())
 
 type Row = Record<string, unknown>
 const rowsOf = (sql: string, ...args: unknown[]) => t.db.prepare(sql).all(...args) as Row[]
-const ask = (who: Session, pageNo: number, condition: unknown) =>
-  callAs(t.jc, who, LIST, { pageNo, lastTime: 1, condition: typeof condition === 'string' ? condition : JSON.stringify(condition) })
+/** A page of a list loaded just now. */
+const ask = (who: Session, pageNo: number, condition: unknown, lastTime = Date.now() + 1000) =>
+  callAs(t.jc, who, LIST, { pageNo, lastTime, condition: typeof condition === 'string' ? condition : JSON.stringify(condition) })
 
 async function allRows(who: Session, condition: Row): Promise<Row[]> {
   const rows: Row[] = []
