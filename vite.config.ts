@@ -4,11 +4,12 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import { keepEarlierBuilds, precompress, stylesheetAfterSplash } from './scripts/vite-assets.ts'
 import { pwa } from './pwa.config.ts'
+import { trimChartKit } from './scripts/vite-chartkit.ts'
 
 const VANT = /node_modules[\\/]vant/
 
 export default defineConfig({
-  plugins: [vue(), stylesheetAfterSplash(), keepEarlierBuilds(), pwa(), precompress()],
+  plugins: [vue(), trimChartKit(), stylesheetAfterSplash(), keepEarlierBuilds(), pwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // the app's own version, as the installed package would report it

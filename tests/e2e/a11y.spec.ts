@@ -89,7 +89,7 @@ const SCREENS: ScreenCase[] = [
     async open(page) {
       const home = screen(page, 'main')
       await expect(home.locator('[data-badge="unread"]')).toBeVisible()
-      await expect(home.locator('[data-chart="home"] canvas')).toBeVisible()
+      await expect(home.locator('[data-chart="home"] svg')).toBeVisible()
     },
   },
   {
@@ -418,7 +418,7 @@ async function ledgers(page: Page): Promise<Locator> {
 async function priceTrend(page: Page): Promise<Locator> {
   await screen(page, 'main').getByRole('tab', { name: '价格' }).click()
   const trend = screen(page, 'pricetrend')
-  await expect(trend.locator('[data-chart="pricetrend"] canvas').first()).toBeVisible()
+  await expect(trend.locator('[data-chart="pricetrend"] svg').first()).toBeVisible()
   return trend
 }
 

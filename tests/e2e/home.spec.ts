@@ -14,10 +14,10 @@ async function expectEntries(page: Page, shown: string[]) {
 
 /** Touches the middle of the chart, where its middle category lies. */
 async function touchChartMiddle(page: Page) {
-  const canvas = screen(page, 'main').locator('canvas').first()
-  await expect(canvas).toBeVisible()
-  const box = (await canvas.boundingBox())!
-  await canvas.tap({ position: { x: box.width / 2, y: box.height / 2 } })
+  const drawing = screen(page, 'main').locator('[data-chart="home"] svg').first()
+  await expect(drawing).toBeVisible()
+  const box = (await drawing.boundingBox())!
+  await drawing.tap({ position: { x: box.width / 2, y: box.height / 2 } })
 }
 
 const count = (db: { prepare(sql: string): { get(...a: unknown[]): unknown } }, sql: string, account: string) =>

@@ -11,10 +11,10 @@ const priceOn = (db: Db, type: string, date: string) =>
 /** Touches the chart and reads its tip: the date as sent and the price. */
 async function touchChart(page: Page, x: number) {
   const chart = screen(page, 'pricetrend').locator('[data-chart="pricetrend"]')
-  const canvas = chart.locator('canvas').first()
-  await expect(canvas).toBeVisible()
-  const box = (await canvas.boundingBox())!
-  await canvas.tap({ position: { x: box.width * x, y: box.height / 2 } })
+  const drawing = chart.locator('svg').first()
+  await expect(drawing).toBeVisible()
+  const box = (await drawing.boundingBox())!
+  await drawing.tap({ position: { x: box.width * x, y: box.height / 2 } })
   const tip = chart.getByText(/成交价：/)
   await expect(tip).toBeVisible()
   const [, date, price] = /(\d{4}-\d{2}-\d{2})成交价：(.+)$/.exec((await tip.textContent())!.trim())!
@@ -28,7 +28,7 @@ test('价格 tab: the rebar trend in a chart fetched when it draws, then copper 
   })
   await login(page, 'sp01')
   // the home chart has drawn: its chunk and the core it shares are there, the trend's chunk is not
-  await expect(screen(page, 'main').locator('canvas').first()).toBeVisible()
+  await expect(screen(page, 'main').locator('[data-chart="home"] svg').first()).toBeVisible()
   expect(scripts.some((r) => /lineChart-[\w-]+\.js$/.test(r.url()))).toBe(false)
 
   await screen(page, 'main').getByRole('tab', { name: '价格' }).click()
@@ -70,9 +70,9 @@ async function choose(page: Page, from: string, to: string) {
 
 /** No tip where the line would be: the chart is empty. */
 async function expectEmptyChart(page: Page) {
-  const canvas = screen(page, 'pricetrend').locator('[data-chart="pricetrend"] canvas').first()
-  const box = (await canvas.boundingBox())!
-  await canvas.tap({ position: { x: box.width / 2, y: box.height / 2 } })
+  const drawing = screen(page, 'pricetrend').locator('[data-chart="pricetrend"] svg').first()
+  const box = (await drawing.boundingBox())!
+  await drawing.tap({ position: { x: box.width / 2, y: box.height / 2 } })
   await expect(screen(page, 'pricetrend').getByText(/成交价：/)).toBeHidden()
 }
 

@@ -18,7 +18,7 @@ test('a hundred taps on the tab bar keep the stack and the page small, and back 
     await tap('我的', 'settings')
     await tap('首页', 'home')
     // the fresh home draws its chart: each tap shows a freshly loaded screen
-    await expect(onTop(page).locator('[data-chart="home"] canvas')).toHaveCount(1)
+    await expect(onTop(page).locator('[data-chart="home"] svg')).toHaveCount(1)
     if (i % 10 === 9) {
       sizes.push(await domSize(page))
       depths.push((await stackIds(page)).length)

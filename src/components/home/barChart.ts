@@ -6,11 +6,12 @@
 import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { SVGRenderer } from 'echarts/renderers'
+import { getWidth } from 'zrender/lib/contain/text.js'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 import { paletteAxes, pruned, type ChartPalette } from '@/theme/chartPalette'
 
-use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
+use([BarChart, GridComponent, TooltipComponent, SVGRenderer])
 
 type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
 
@@ -40,6 +41,9 @@ function tipNode(lines: readonly string[]): HTMLElement {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
+/** the font the kit writes axis labels in, unless an option says otherwise */
+const LABEL_FONT = '12px sans-serif'
+
 /**
  * The option in the order the kit can take it piece by piece: the first drawing builds every
  * model at once, far too long a task on a slow phone, so each piece goes in a task of its own.
@@ -55,6 +59,8 @@ export function drawingSteps(full: Option & HomeChartOption): Option[] {
     // the categories first without their turned labels, which take as long again to lay out
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
     { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
+    // the series' models and views before any bar, then the bars one series at a time
+    { series: series.map((s) => ({ ...s, data: [] })) },
     ...series.map((_, i) => ({ series: series.slice(0, i + 1) })),
   ]
 }
@@ -72,7 +78,9 @@ export async function drawBarChart(
 ): Promise<DrawnChart | undefined> {
   await nextTask()
   if (!stillWanted()) return undefined
-  const instance: EChartsType = init(el)
+  // drawn as SVG: the turned labels and the few bars take a fraction of what painting them
+  // on a canvas takes on a slow phone
+  const instance: EChartsType = init(el, undefined, { renderer: 'svg' })
   const full = {
     ...option,
     tooltip: {
@@ -83,13 +91,19 @@ export async function drawBarChart(
       },
     },
   } as Option & HomeChartOption
-  for (const step of drawingSteps(full)) {
+  const tasks = [
+    // the first measuring of the category names (Chinese glyphs) is the costly part of laying out
+    // the turned labels: done in a task of its own, it leaves the kit's text cache filled for them
+    () => chart.categories.forEach((category) => getWidth(category, LABEL_FONT)),
+    ...drawingSteps(full).map((step) => () => instance.setOption(step)),
+  ]
+  for (const task of tasks) {
     await nextTask()
     if (!stillWanted()) {
       instance.dispose()
       return undefined
     }
-    instance.setOption(step)
+    task()
   }
   instance.setOption(paletteOption(palette))
   const resize = () => instance.resize()

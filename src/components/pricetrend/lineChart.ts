@@ -13,11 +13,11 @@ import {
   type MarkPointComponentOption,
   type TooltipComponentOption,
 } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { SVGRenderer } from 'echarts/renderers'
 import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
 import { paletteAxes, type ChartPalette } from '@/theme/chartPalette'
 
-use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, CanvasRenderer])
+use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, SVGRenderer])
 
 type Option = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkPointComponentOption>
 
@@ -43,7 +43,8 @@ function tipNode(lines: readonly string[]): HTMLElement {
 
 /** A chart in `el`, kept fitted to it until disposed. */
 export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): TrendChart {
-  const instance = init(el)
+  // the renderer the home chart uses, so that the two share one kit
+  const instance = init(el, undefined, { renderer: 'svg' })
   let colours = palette
   const resize = () => instance.resize()
   // the element's own size also changes when its screen is shown again after a resize
