@@ -15,6 +15,8 @@ export default defineConfig({
     // the app's own version, as the installed package would report it
     __APP_VERSION_NAME__: JSON.stringify('1.0.10'),
     __APP_VERSION_CODE__: JSON.stringify('10'),
+    // every component is written with setup(): Vue's options API stays out of the first load
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: {
