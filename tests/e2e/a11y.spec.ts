@@ -149,13 +149,19 @@ const SCREENS: ScreenCase[] = [
   {
     name: '新增需用计划 offering its draft',
     as: 'xm01',
-    async open(page) {
-      await (await blankEditor(page)).getByPlaceholder('请输入备注信息').fill('请走东门')
-      // the draft is written at most every 300 ms
-      await page.waitForTimeout(600)
+    async open(page, db) {
+      const blank = await blankEditor(page)
+      // the list hands the editor its blank plan a moment after the slide-in
+      await page.waitForTimeout(800)
+      await blank.getByPlaceholder('请输入备注信息').fill('请走东门')
+      // the phone kills the app, and by the next start the login has lapsed
+      db.prepare('DELETE FROM tokens').run()
       await page.reload()
-      await expect(screen(page, 'main').getByText('项目计划', { exact: true })).toBeVisible()
+      await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+      await login(page, 'xm01')
       await expect((await blankEditor(page)).getByRole('button', { name: '恢复' })).toBeVisible()
+      // the toasts of the new start have faded
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     },
   },
   { name: '编辑需用计划 with its lines', as: 'xm01', open: (page, db) => editor(page, db).then(() => undefined) },
