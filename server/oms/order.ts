@@ -83,17 +83,12 @@ const LINE_SELECT = `SELECT orderdetail_id AS orderdetailid, plandetail_id AS pl
 
 const PURCHASE_PRICES = ['buyprice', 'buyfloatprice', 'buytransprice'] as const
 
-interface StoredPlan {
-  plan_id: string
+interface StoredPlan extends OrderPlan {
   state: string
   material_class: string
-  project_name: string
-  address: string
-  enter_date: string
-  cartype: string
-  receiver: string
 }
-interface StoredLine {
+/** What an order line copies of its plan line. */
+export interface PlanLineRow {
   plandetail_id: string
   material_name: string
   specification: string
@@ -104,13 +99,97 @@ interface StoredLine {
   salefloatprice: number
   brand: string
 }
-interface Contract {
+/** What an order copies of its plan. */
+export interface OrderPlan {
+  plan_id: string
+  project_name: string
+  address: string
+  enter_date: string
+  cartype: string
+  receiver: string
+}
+/** What an order copies of its purchase contract. */
+export interface OrderContract {
   buycontract_id: string
   buycontract_code: string
   buycontract_name: string
-  material_class: string
   supplier_id: string
   supplier_name: string
+}
+interface Contract extends OrderContract {
+  material_class: string
+}
+
+/** An order's code: the day it was placed and its number. */
+export const orderCode = (created: string, orderId: string) =>
+  `CGDD${created.slice(0, 10).replace(/-/g, '')}${pad(Number(orderId) % 10000, 4)}`
+
+export interface OrderHead {
+  id: string
+  plan: OrderPlan
+  contract: OrderContract
+  remark: string
+  account: string
+  created: string
+}
+export interface OrderLineWrite {
+  id: string
+  orderId: string
+  seq: number
+  line: PlanLineRow
+  quantity: number
+  checked: number
+  buyprice: string
+  buyfloatprice: string
+  buytransprice: string
+  saleprice: string
+  salefloatprice: string
+}
+
+/** Writes an order and its lines: the same rows for a placing and for the demo data. */
+export function orderWriter(db: Db) {
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_id, order_code, plan_id, buycontract_id, supplier_id, supplier_name, project_name, address,
+       enter_date, cartype, receiver, remark, creator_account, create_date)
+     VALUES (@id, @code, @planId, @contractId, @supplierId, @supplierName, @projectName, @address, @enterDate, @cartype,
+       @receiver, @remark, @account, @now)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_details (orderdetail_id, order_id, plandetail_id, seq, material_name, specification, unit,
+       orderquantity, checkquantity, buyprice, buyfloatprice, buytransprice, saleprice, salefloatprice, brand)
+     VALUES (@id, @orderId, @planLineId, @seq, @materialname, @specification, @unit, @quantity, @checked, @buyprice,
+       @buyfloatprice, @buytransprice, @saleprice, @salefloatprice, @brand)`,
+  )
+  return {
+    order(o: OrderHead) {
+      insertOrder.run({
+        id: o.id,
+        code: orderCode(o.created, o.id),
+        planId: o.plan.plan_id,
+        contractId: o.contract.buycontract_id,
+        supplierId: o.contract.supplier_id,
+        supplierName: o.contract.supplier_name,
+        projectName: o.plan.project_name,
+        address: o.plan.address,
+        enterDate: o.plan.enter_date,
+        cartype: o.plan.cartype,
+        receiver: o.plan.receiver,
+        remark: o.remark,
+        account: o.account,
+        now: o.created,
+      })
+    },
+    line({ line, ...l }: OrderLineWrite) {
+      insertLine.run({
+        ...l,
+        planLineId: line.plandetail_id,
+        materialname: line.material_name,
+        specification: line.specification,
+        unit: line.unit,
+        brand: line.brand,
+      })
+    },
+  }
 }
 
 const order: Area = async (app, { db }) => {
@@ -187,18 +266,7 @@ const order: Area = async (app, { db }) => {
      FROM buy_contracts c JOIN suppliers s ON s.supplier_id = c.supplier_id WHERE c.buycontract_id = ?`,
   )
   const nextOrderId = db.prepare('SELECT coalesce(max(CAST(order_id AS INTEGER)), 0) + 1 AS id FROM orders')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_id, order_code, plan_id, buycontract_id, supplier_id, supplier_name, project_name, address,
-       enter_date, cartype, receiver, remark, creator_account, create_date)
-     VALUES (@id, @code, @planId, @contractId, @supplierId, @supplierName, @projectName, @address, @enterDate, @cartype,
-       @receiver, @remark, @account, @now)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_details (orderdetail_id, order_id, plandetail_id, seq, material_name, specification, unit,
-       orderquantity, checkquantity, buyprice, buyfloatprice, buytransprice, saleprice, salefloatprice, brand)
-     VALUES (@id, @orderId, @planLineId, @seq, @materialname, @specification, @unit, @quantity, 0, @buyprice,
-       @buyfloatprice, @buytransprice, @saleprice, @salefloatprice, @brand)`,
-  )
+  const write = orderWriter(db)
   const updatePlanLine = db.prepare(
     `UPDATE plan_details SET arrangequantity = @arranged, buyprice = @buyprice, buyfloatprice = @buyfloatprice,
        buytransprice = @buytransprice, buycontractdetail_id = @contractLine, pre_buyfloatprice = @pre
@@ -210,7 +278,7 @@ const order: Area = async (app, { db }) => {
   )
 
   interface Checked {
-    stored: StoredLine
+    stored: PlanLineRow
     quantity: number
     buy: Record<(typeof PURCHASE_PRICES)[number], string>
     sale: { saleprice: string; salefloatprice: string }
@@ -218,7 +286,7 @@ const order: Area = async (app, { db }) => {
   }
 
   /** Every line is checked before anything is written; the first fault refuses the whole order. */
-  function checkLines(lines: Rec[], stored: Map<string, StoredLine>): Checked[] | string {
+  function checkLines(lines: Rec[], stored: Map<string, PlanLineRow>): Checked[] | string {
     if (lines.length === 0) return '清单不能为空'
     const seen = new Set<string>()
     const out: Checked[] = []
@@ -263,41 +331,23 @@ const order: Area = async (app, { db }) => {
     const contract = contractById.get(text(record.buycontractid)) as Contract | undefined
     if (!contract) return '采购合同不存在'
     if (contract.material_class !== plan.material_class) return '采购合同与计划的材料类别不一致'
-    const stored = new Map((planLines.all(plan.plan_id) as StoredLine[]).map((l) => [l.plandetail_id, l]))
+    const stored = new Map((planLines.all(plan.plan_id) as PlanLineRow[]).map((l) => [l.plandetail_id, l]))
     const checked = checkLines(lines, stored)
     if (typeof checked === 'string') return checked
 
     const now = nowText()
     const orderId = String((nextOrderId.get() as { id: number }).id)
-    insertOrder.run({
-      id: orderId,
-      code: `CGDD${now.slice(0, 10).replace(/-/g, '')}${pad(Number(orderId) % 10000, 4)}`,
-      planId: plan.plan_id,
-      contractId: contract.buycontract_id,
-      supplierId: contract.supplier_id,
-      supplierName: contract.supplier_name,
-      projectName: plan.project_name,
-      address: plan.address,
-      enterDate: plan.enter_date,
-      cartype: plan.cartype,
-      receiver: plan.receiver,
-      remark: text(record.remark),
-      account: caller.account,
-      now,
-    })
+    write.order({ id: orderId, plan, contract, remark: text(record.remark), account: caller.account, created: now })
     checked.forEach((c, i) => {
-      insertLine.run({
+      write.line({
         id: `${orderId}-${i + 1}`,
         orderId,
-        planLineId: c.stored.plandetail_id,
         seq: i + 1,
-        materialname: c.stored.material_name,
-        specification: c.stored.specification,
-        unit: c.stored.unit,
+        line: c.stored,
         quantity: c.quantity,
+        checked: 0,
         ...c.buy,
         ...c.sale,
-        brand: c.stored.brand,
       })
       updatePlanLine.run({
         id: c.stored.plandetail_id,

@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3'
 import { dateTime } from './plans'
+import { orderWriter, round3, type OrderContract, type OrderPlan, type PlanLineRow } from '../oms/order'
 
 type Db = Database.Database
 
@@ -15,33 +16,17 @@ const FULL_PLANS = 2
 const KEEP_ON_TOP = 3
 const BUYER_ACCOUNT = 'cg01'
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000
 const textTime = (t: string) => new Date(t.replace(' ', 'T')).getTime()
 
-interface PlanRow {
-  plan_id: string
+interface PlanRow extends OrderPlan {
   state: string
   material_class: string
   project_id: string
-  project_name: string
-  address: string
-  enter_date: string
-  cartype: string
-  receiver: string
   remark: string
   create_date: string
 }
-interface LineRow {
-  plandetail_id: string
+interface LineRow extends PlanLineRow {
   material_id: string
-  material_name: string
-  specification: string
-  unit: string
-  quantity: number
-  arrangequantity: number
-  saleprice: number
-  salefloatprice: number
-  brand: string
 }
 interface BuyLine {
   buycontractdetail_id: string
@@ -152,14 +137,12 @@ function contractFor(db: Db, plan: PlanRow) {
        WHERE c.material_class = ? AND (c.project_id = ? OR c.project_id IS NULL)
        ORDER BY c.project_id IS NULL, c.buycontract_id LIMIT 1`,
     )
-    .get(plan.material_class, plan.project_id) as
-    | { buycontract_id: string; buycontract_code: string; buycontract_name: string; supplier_id: string; supplier_name: string }
-    | undefined
+    .get(plan.material_class, plan.project_id) as OrderContract | undefined
 }
 
 interface OrderSeed {
   plan: PlanRow
-  contract: NonNullable<ReturnType<typeof contractFor>>
+  contract: OrderContract
   created: number
   lines: { line: LineRow; quantity: number; checked: number; buy: BuyLine | undefined; emptyFloat: boolean }[]
 }
@@ -218,16 +201,7 @@ export function seedOrders(db: Db, opts: { today: Date }): void {
   })
   seeds.sort((a, b) => a.created - b.created)
 
-  const insOrder = db.prepare(
-    `INSERT INTO orders (order_id, order_code, plan_id, buycontract_id, supplier_id, supplier_name, project_name, address,
-       enter_date, cartype, receiver, remark, creator_account, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insLine = db.prepare(
-    `INSERT INTO order_details (orderdetail_id, order_id, plandetail_id, seq, material_name, specification, unit,
-       orderquantity, checkquantity, buyprice, buyfloatprice, buytransprice, saleprice, salefloatprice, brand)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const write = orderWriter(db)
   const setPlanBuy = db.prepare(
     `UPDATE plans SET buycontract_id = ?, buycontract_code = ?, buycontract_name = ?, supplier_id = ?, supplier_name = ?
      WHERE plan_id = ?`,
@@ -239,19 +213,24 @@ export function seedOrders(db: Db, opts: { today: Date }): void {
   seeds.forEach((o, k) => {
     const orderId = String(k + 1)
     const created = dateTime(new Date(o.created))
-    const code = `CGDD${created.slice(0, 10).replace(/-/g, '')}${String(k + 1).padStart(4, '0')}`
-    insOrder.run(
-      orderId, code, o.plan.plan_id, o.contract.buycontract_id, o.contract.supplier_id, o.contract.supplier_name,
-      o.plan.project_name, o.plan.address, o.plan.enter_date, o.plan.cartype, o.plan.receiver, o.plan.remark, BUYER_ACCOUNT, created,
-    )
+    write.order({ id: orderId, plan: o.plan, contract: o.contract, remark: o.plan.remark, account: BUYER_ACCOUNT, created })
     o.lines.forEach((l, i) => {
       const buyprice = l.buy ? String(l.buy.buyprice) : ''
       const float = l.buy && !l.emptyFloat ? String(l.buy.buyfloatprice) : ''
       const trans = l.buy ? String(l.buy.buytransprice) : ''
-      insLine.run(
-        `${orderId}-${i + 1}`, orderId, l.line.plandetail_id, i + 1, l.line.material_name, l.line.specification, l.line.unit,
-        l.quantity, l.checked, buyprice, float, trans, String(l.line.saleprice), String(l.line.salefloatprice), l.line.brand,
-      )
+      write.line({
+        id: `${orderId}-${i + 1}`,
+        orderId,
+        seq: i + 1,
+        line: l.line,
+        quantity: l.quantity,
+        checked: l.checked,
+        buyprice,
+        buyfloatprice: float,
+        buytransprice: trans,
+        saleprice: String(l.line.saleprice),
+        salefloatprice: String(l.line.salefloatprice),
+      })
       setLineBuy.run(buyprice, float, trans, l.buy?.buycontractdetail_id ?? '', float, l.line.plandetail_id)
     })
     setPlanBuy.run(

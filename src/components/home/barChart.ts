@@ -10,6 +10,7 @@ import { SVGRenderer } from 'echarts/renderers'
 import { getWidth } from 'zrender/lib/contain/text.js'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 import { paletteAxes, pruned, type ChartPalette } from '@/theme/chartPalette'
+import { followSize, tipNode } from '@/components/charts/chartParts'
 
 use([BarChart, GridComponent, TooltipComponent, SVGRenderer])
 
@@ -27,16 +28,6 @@ export interface DrawnChart {
 /** What the palette changes in the drawn chart: axes, tip, the inside of the target bar. */
 export function paletteOption(palette: ChartPalette): Option {
   return { ...paletteAxes(palette), series: [pruned({ itemStyle: { color: palette.barFill } }), {}] }
-}
-
-/** The tip as text nodes: nothing from the server is read as markup. */
-function tipNode(lines: readonly string[]): HTMLElement {
-  const box = document.createElement('div')
-  lines.forEach((line, i) => {
-    if (i) box.appendChild(document.createElement('br'))
-    box.appendChild(document.createTextNode(line))
-  })
-  return box
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
@@ -106,21 +97,7 @@ export async function drawBarChart(
     task()
   }
   instance.setOption(paletteOption(palette))
-  const resize = () => instance.resize()
-  // the element's own size also changes when its screen is shown again after a resize
-  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
-  let following = false
-  const follow = (on: boolean) => {
-    if (on === following) return
-    following = on
-    if (on) {
-      observer?.observe(el)
-      window.addEventListener('resize', resize)
-    } else {
-      observer?.disconnect()
-      window.removeEventListener('resize', resize)
-    }
-  }
+  const { follow, resize } = followSize(el, instance)
   follow(true)
   return {
     repaint: (next) => instance.setOption(paletteOption(next)),

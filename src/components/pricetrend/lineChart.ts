@@ -16,6 +16,7 @@ import {
 import { SVGRenderer } from 'echarts/renderers'
 import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
 import { paletteAxes, type ChartPalette } from '@/theme/chartPalette'
+import { followSize, tipNode } from '@/components/charts/chartParts'
 
 use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, SVGRenderer])
 
@@ -31,26 +32,13 @@ export interface TrendChart {
   dispose(): void
 }
 
-/** The tip as text nodes: dates come from the server and are never read as markup. */
-function tipNode(lines: readonly string[]): HTMLElement {
-  const box = document.createElement('div')
-  lines.forEach((line, i) => {
-    if (i) box.appendChild(document.createElement('br'))
-    box.appendChild(document.createTextNode(line))
-  })
-  return box
-}
-
 /** A chart in `el`, kept fitted to it until disposed. */
 export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): TrendChart {
   // the renderer the home chart uses, so that the two share one kit
   const instance = init(el, undefined, { renderer: 'svg' })
   let colours = palette
-  const resize = () => instance.resize()
-  // the element's own size also changes when its screen is shown again after a resize
-  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined
-  observer?.observe(el)
-  window.addEventListener('resize', resize)
+  const size = followSize(el, instance)
+  size.follow(true)
   return {
     draw(points, option) {
       const full: Option = {
@@ -74,8 +62,7 @@ export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): T
       instance.clear()
     },
     dispose() {
-      observer?.disconnect()
-      window.removeEventListener('resize', resize)
+      size.follow(false)
       instance.dispose()
     },
   }
