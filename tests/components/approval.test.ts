@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { memoryStore } from '@/platform/storage'
-import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
+import { flushPromises } from '@vue/test-utils'
 import { allEntries, create, listen, resetStack, send } from '@/platform/screens'
 import { alert, confirm, waiting } from '@/platform/dialogs'
 import ApprovalScreen from '@/screens/page/buyer/approval/approval.vue'
@@ -11,6 +8,7 @@ import ChooserScreen from '@/screens/page/buyer/approval/approval_select.vue'
 import ToDoScreen from '@/screens/page/buyer/approval/todo_list.vue'
 import TrailScreen from '@/screens/page/buyer/approval/process_list.vue'
 import { clearBody } from './cleanup'
+import { mountOnStack } from './screen_harness'
 
 vi.mock(import('@/platform/dialogs'), async (original) => ({
   ...(await original()),
@@ -21,30 +19,8 @@ vi.mock(import('@/platform/dialogs'), async (original) => ({
 
 type Answer = (path: string, fields: Record<string, string>, server: string) => unknown
 
-/** A screen of the stack over fake back ends that answer by path. */
-function mountScreen(component: object, path: string, id: string, answer: Answer) {
-  const sent: { server: string; path: string; fields: Record<string, string> }[] = []
-  const storage = memoryStore()
-  storage.setItem('$state', JSON.stringify({ token: 't', account: 'sp01', orgCode: '100204002001', type: '1' }))
-  const fetch = vi.fn(async (url: string, init: RequestInit) => {
-    const u = new URL(url)
-    const fields = Object.fromEntries(new URLSearchParams(String(init.body)))
-    sent.push({ server: u.host, path: u.pathname, fields })
-    return new Response(JSON.stringify(await answer(u.pathname, fields, u.host)), { status: 200 })
-  }) as unknown as typeof globalThis.fetch
-  const toast = vi.fn()
-  const screen = create(path, id)
-  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) })
-  const Host = defineComponent({
-    setup() {
-      provide(SCREEN_CTX, ctx)
-      return () => h(component as never)
-    },
-  })
-  const wrapper = mount(Host, { attachTo: document.body })
-  const calls = (suffix: string) => sent.filter((s) => s.path.endsWith(suffix))
-  return { wrapper, sent, calls, toast, screen }
-}
+const SP01 = { token: 't', account: 'sp01', orgCode: '100204002001', type: '1' }
+const mountScreen = (component: object, path: string, id: string, answer: Answer) => mountOnStack(component, path, id, answer, SP01)
 
 beforeEach(() => {
   vi.mocked(confirm).mockReset()

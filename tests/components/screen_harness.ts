@@ -7,24 +7,29 @@ import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
 import { create } from '@/platform/screens'
 
 export interface Sent {
+  /** the back end asked: "oms" or "jc" */
+  server: string
   path: string
   fields: Record<string, string>
 }
+
+const XM01 = { token: 't', account: 'xm01', employeeId: 'E1001' }
 
 export function mountOnStack(
   component: object,
   path: string,
   id: string,
-  answer: (path: string, fields: Record<string, string>) => unknown,
+  answer: (path: string, fields: Record<string, string>, server: string) => unknown,
+  state: Record<string, string> = XM01,
 ) {
   const sent: Sent[] = []
   const storage = memoryStore()
-  storage.setItem('$state', JSON.stringify({ token: 't', account: 'xm01', employeeId: 'E1001' }))
+  storage.setItem('$state', JSON.stringify(state))
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
-    const p = new URL(url).pathname
+    const u = new URL(url)
     const fields = Object.fromEntries(new URLSearchParams(String(init.body)))
-    sent.push({ path: p, fields })
-    return new Response(JSON.stringify(await answer(p, fields)), { status: 200 })
+    sent.push({ server: u.host, path: u.pathname, fields })
+    return new Response(JSON.stringify(await answer(u.pathname, fields, u.host)), { status: 200 })
   }) as unknown as typeof globalThis.fetch
   const toast = vi.fn()
   const screen = create(path, id)
@@ -36,7 +41,8 @@ export function mountOnStack(
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  return { wrapper, sent, toast, ctx }
+  const calls = (suffix: string) => sent.filter((s) => s.path.endsWith(suffix))
+  return { wrapper, sent, calls, toast, ctx, screen }
 }
 
 /** A reply the test hands out when it wants. */
