@@ -3,6 +3,7 @@ import type { Area } from '../app'
 import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
 import { done, ok, refuse } from '../reply'
+import { filled, isRecord, parseJson, text, type Rec } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { nowText } from './plan'
 
@@ -40,18 +41,6 @@ export function countPlanOrders(db: Db, planId: string): number {
   return row.n
 }
 
-type Rec = Record<string, unknown>
-
-function parseJson(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '')
-  } catch {
-    return undefined
-  }
-}
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
-const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 /** Money and quantities to three decimals, so no binary noise is stored. */
 export const round3 = (n: number) => Math.round(n * 1000) / 1000
 

@@ -2,6 +2,7 @@
 import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
+import { filled, isRecord, parseJson, text } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 import type { Db } from '../db'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
@@ -126,16 +127,6 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 export const nowText = (d = new Date()) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
-function parseJson(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '')
-  } catch {
-    return undefined
-  }
-}
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Plan fields the client writes, by wire name → column. */
 const PLAN_FIELDS: Record<string, string> = {
