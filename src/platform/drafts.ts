@@ -4,6 +4,7 @@
  */
 import type { KeyValueStore } from './storage'
 import { draftStorageKey } from './draftKeys'
+import { isRecord } from '@/core/commons/values'
 
 export { draftStorageKey }
 
@@ -35,7 +36,6 @@ export interface DraftKey {
 const FORMAT = 1
 const entryKey = (k: Pick<DraftKey, 'screen' | 'recordId'>) => `${k.screen}|${k.recordId}`
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 function isDraft(v: unknown): v is Draft {
   return (

@@ -4,12 +4,11 @@
  */
 import type { Ref } from 'vue'
 import type { DraftBody } from '@/platform/drafts'
-import type { SelectItem } from '@/core/commons'
+import { isRecord, type SelectItem } from '@/core/commons'
 import type { AddressEntry, PlanLine, PlanRecord } from '@/services/plan'
 import type { LineCard } from './rules'
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export interface PlanDraftState<F extends object> {

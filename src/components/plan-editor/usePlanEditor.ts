@@ -9,7 +9,7 @@ import { confirm as nativeConfirm, prompt as nativePrompt } from '@/platform/dia
 import type { Payload } from '@/platform/screens'
 import { formatDatePlus } from '@/core/app/dates'
 import { isFailed, isLoading } from '@/core/app/types'
-import type { SelectItem } from '@/core/commons'
+import { isRecord, type SelectItem } from '@/core/commons'
 import {
   addressDisplay,
   applyTodayPrices,
@@ -41,7 +41,6 @@ import { addressOptions, captureLines, checkLines, formFault, lineCard, renameCa
 
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 

@@ -2,4 +2,5 @@
 export { getSplicingContent, getRevicerSelectItems, type SelectItem } from './lists'
 export { fmoney, fnumber } from './numbers'
 export { isEmpty } from './blank'
+export { isRecord } from './values'
 export { networkNotice, watchNetwork } from './network'
