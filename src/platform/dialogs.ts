@@ -10,7 +10,9 @@ import 'vant/es/toast/index.css'
 allowMultipleToast()
 
 export function toast(message: string): void {
-  showToast({ message, duration: 2000, className: 'q-toast' })
+  // the kit draws a toast as an unnamed dialog; it is a passing status message (the extra
+  // attributes fall through to the toast's element)
+  showToast({ message, duration: 2000, className: 'q-toast', role: 'status', 'aria-live': 'polite' } as Parameters<typeof showToast>[0])
 }
 
 /** A piece of the app's code that did not arrive: the request client's failure toast. */

@@ -160,7 +160,7 @@ const SCREENS: ScreenCase[] = [
       await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
       await login(page, 'xm01')
       await expect((await blankEditor(page)).getByRole('button', { name: '恢复' })).toBeVisible()
-      // the toasts of the new start have faded
+      // a toast caught in its fade-out would be measured at half its contrast
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     },
   },
