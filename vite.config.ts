@@ -5,11 +5,12 @@ import { fileURLToPath } from 'node:url'
 import { keepEarlierBuilds, precompress, stylesheetAfterSplash } from './scripts/vite-assets.ts'
 import { pwa } from './pwa.config.ts'
 import { trimChartKit } from './scripts/vite-chartkit.ts'
+import { firstLoadChunks } from './scripts/vite-firstload.ts'
 
 const VANT = /node_modules[\\/]vant/
 
 export default defineConfig({
-  plugins: [vue(), trimChartKit(), stylesheetAfterSplash(), keepEarlierBuilds(), pwa(), precompress()],
+  plugins: [vue(), firstLoadChunks(), trimChartKit(), stylesheetAfterSplash(), keepEarlierBuilds(), pwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // the app's own version, as the installed package would report it
