@@ -269,6 +269,41 @@ async function tokenOf(port: number): Promise<string> {
   return ((await res.json()) as { token: string }).token
 }
 
+// ---------------------------------------------------------------- Lighthouse, when installed
+
+/**
+ * Lighthouse is not one of the project's packages: `npm i -E lighthouse@12.2.3` in a folder of
+ * its own and name it in LIGHTHOUSE_DIR. Answers the performance score and the audits that fail
+ * (a diagnostic or opportunity under 0.9; the metrics are in the score), or why it did not run.
+ */
+async function lighthouse(url: string): Promise<{ score: number; failed: string[] } | string> {
+  const dir = process.env.LIGHTHOUSE_DIR
+  const bin = dir && join(dir, 'node_modules', '.bin', 'lighthouse')
+  if (!bin || !existsSync(bin)) return 'not run (set LIGHTHOUSE_DIR)'
+  const out = join(mkdtempSync(join(tmpdir(), 'quarnel-bench-lh-')), 'report.json')
+  const args = [url, '--form-factor=mobile', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu']
+  // a child of its own: the stand-in answering it runs in this process and must stay free
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(bin, args, { env: { ...process.env, CHROME_PATH: browserPath() }, stdio: 'ignore' })
+    const timer = setTimeout(() => child.kill(), 180_000)
+    child.on('exit', (c) => {
+      clearTimeout(timer)
+      resolve(c)
+    })
+  })
+  if (code !== 0 || !existsSync(out)) return `failed to run (exit ${code})`
+  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+    categories: { performance: { score: number; auditRefs: { id: string; group?: string }[] } }
+    audits: Record<string, { score: number | null; scoreDisplayMode: string }>
+  }
+  const shown = report.categories.performance.auditRefs.filter((r) => r.group !== 'metrics' && r.group !== 'hidden')
+  const failed = shown
+    .map((r) => [r.id, report.audits[r.id]] as const)
+    .filter(([, a]) => a && a.score !== null && a.score < 0.9 && !['informative', 'manual', 'notApplicable', 'error'].includes(a.scoreDisplayMode))
+    .map(([id]) => id)
+  return { score: Math.round(report.categories.performance.score * 100), failed }
+}
+
 // ---------------------------------------------------------------- main
 
 async function main() {
@@ -341,6 +376,16 @@ async function main() {
     report('screens in the stack, same', String(at220.screens), String(at20.screens), r(at220.screens, at20.screens), 'bounded')
     report('a tap until quiet (4x CPU): 220th vs 20th', ms(tap220), ms(tap20), r(tap220, tap20), '≈ 1×')
     await context.close()
+
+    // ---- Lighthouse on the login screen, when it is installed
+    const lh = await lighthouse(appUrl)
+    report(
+      'Lighthouse (mobile), login screen: score; failed',
+      typeof lh === 'string' ? lh : `${lh.score}; ${lh.failed.join(', ') || 'none'}`,
+      '',
+      '',
+      '100; none',
+    )
   } finally {
     await browser.close()
     await refHost.close()
