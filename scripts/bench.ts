@@ -174,9 +174,30 @@ const onTop = (page: Page) => page.locator('.q-stack > .q-screen:not([inert])')
 
 interface Counters {
   heap: number
+  /** the part of `heap` that is machine code V8 compiled, from a heap snapshot */
+  code: number
   nodes: number
   listeners: number
   screens: number
+}
+
+/**
+ * The compiled code in the JS heap, in bytes: V8 compiles the functions a tap runs as they grow
+ * hot, which adds to the heap over the first hundreds of taps and is no object of the app. The
+ * snapshot's nodes of type `code` are exactly that; the rest of the heap is everything else.
+ */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.meta.node_fields
+  const [type, size, code] = [fields.indexOf('type'), fields.indexOf('self_size'), snapshot.meta.node_types[0].indexOf('code')]
+  let bytes = 0
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size]
+  return bytes
 }
 
 async function counters(page: Page, cdp: CDPSession): Promise<Counters> {
@@ -184,7 +205,8 @@ async function counters(page: Page, cdp: CDPSession): Promise<Counters> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
   const screens = await page.locator('.q-stack > .q-screen').count()
-  return { heap: usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, screens }
+  const code = await compiledCode(cdp)
+  return { heap: usedSize / 1048576, code: code / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, screens }
 }
 
 /** Taps a tab of the screen on top, inside the page, and answers how long until the page is quiet. */
@@ -371,6 +393,9 @@ async function main() {
     // back still leads to where the user came from
     const r = (a: number, b: number) => times(a, b)
     report('JS heap, after 220 tab taps vs after 20', `${at220.heap.toFixed(1)} MB`, `${at20.heap.toFixed(1)} MB`, r(at220.heap, at20.heap), '≤ 1.1×')
+    const objects = (c: Counters) => c.heap - c.code
+    report('  of it compiled code (V8)', `${at220.code.toFixed(1)} MB`, `${at20.code.toFixed(1)} MB`, r(at220.code, at20.code), '')
+    report('  of it everything else (objects)', `${objects(at220).toFixed(1)} MB`, `${objects(at20).toFixed(1)} MB`, r(objects(at220), objects(at20)), '≤ 1.1×')
     report('DOM nodes, same', String(at220.nodes), String(at20.nodes), r(at220.nodes, at20.nodes), '≤ 1.1×')
     report('event listeners, same', String(at220.listeners), String(at20.listeners), r(at220.listeners, at20.listeners), '≤ 1.1×')
     report('screens in the stack, same', String(at220.screens), String(at20.screens), r(at220.screens, at20.screens), 'bounded')

@@ -24,6 +24,8 @@ export interface ScreenEntry {
   url?: string
   /** the screen that last showed this one: a picker answers it first */
   opener?: number
+  /** blocking requests under way: taps do nothing while there is one */
+  locks: number
 }
 
 /** What a screen hands to the stack so the stack can reach it. */
@@ -48,8 +50,6 @@ let nextUid = 1
 let nextOrder = 1
 
 export const quitted = ref(false)
-/** input locks per screen uid, for the host's overlay */
-export const locks = reactive<Record<number, number>>({})
 
 export function allEntries(): readonly ScreenEntry[] {
   return entries
@@ -77,7 +77,7 @@ export function top(): ScreenEntry | undefined {
 }
 
 function add(path: string, id: string, extra: Partial<ScreenEntry> = {}): ScreenEntry {
-  const entry: ScreenEntry = { uid: nextUid++, id, path, shown: false, keep: false, order: 0, entered: 0, ...extra }
+  const entry: ScreenEntry = { uid: nextUid++, id, path, shown: false, keep: false, order: 0, entered: 0, locks: 0, ...extra }
   entries.push(entry)
   return entries[entries.length - 1]
 }
@@ -223,7 +223,6 @@ export function close(screen: Screen): void {
   const i = entries.indexOf(e)
   if (i >= 0) entries.splice(i, 1)
   mailboxes.delete(e.uid)
-  delete locks[e.uid]
 }
 
 /** How many screens of the way back from a fresh top-level screen stay whatever they are. */
@@ -264,7 +263,10 @@ function rootOf(screen: Screen | undefined): ScreenEntry | undefined {
   return e
 }
 
-const isLocked = (e: ScreenEntry) => (locks[e.uid] ?? 0) > 0
+/** Whether a blocking request of the screen is under way. */
+export function isLocked(screen: Screen): boolean {
+  return (entryOf(screen)?.locks ?? 0) > 0
+}
 
 /** Whether another top-level screen is shown, so that the one of `screen` can leave. */
 export function othersShown(screen: Screen): boolean {
@@ -314,14 +316,19 @@ export function quit(): void {
   quitted.value = true
 }
 
-/** Input lock of one screen (a blocking request): taps do nothing until it is released. */
+/**
+ * Input lock of one screen (a blocking request): taps do nothing until it is released. The count
+ * lives on the screen's entry, so it goes with the screen: a table by uid in reactive state would
+ * keep a dependency record for every screen ever opened.
+ */
 export function lock(screen: Screen): () => void {
-  locks[screen.uid] = (locks[screen.uid] ?? 0) + 1
+  const e = entryOf(screen)
+  if (e) e.locks += 1
   let released = false
   return () => {
     if (released) return
     released = true
-    locks[screen.uid] = Math.max(0, (locks[screen.uid] ?? 1) - 1)
+    if (e) e.locks = Math.max(0, e.locks - 1)
   }
 }
 

@@ -4,7 +4,7 @@ import { defineComponent, h, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryStore } from '@/platform/storage'
 import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
-import { allEntries, create, listen, locks, resetStack, send } from '@/platform/screens'
+import { allEntries, create, isLocked, listen, resetStack, send } from '@/platform/screens'
 import { confirm, prompt } from '@/platform/dialogs'
 import PlanEditorBody from '@/components/plan-editor/PlanEditorBody.vue'
 import type { PlanEditorId } from '@/components/plan-editor/editors'
@@ -460,7 +460,7 @@ const salesAnswer =
 const unitPrices = (e: ReturnType<typeof mountEditor>) =>
   e.wrapper.findAll('input[placeholder="请输入综合单价"]').map((i) => (i.element as HTMLInputElement).value)
 const returnBar = (e: ReturnType<typeof mountEditor>) => e.wrapper.findAll('button').find((b) => b.text() === '退回')
-const screenLocked = (e: ReturnType<typeof mountEditor>) => (locks[e.screen.uid] ?? 0) > 0
+const screenLocked = (e: ReturnType<typeof mountEditor>) => isLocked(e.screen)
 
 describe('the sales edit screen', () => {
   it('prices a submitted plan: a save keeps 202013, a submit goes to 202014 without the limit check', async () => {
