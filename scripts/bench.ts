@@ -419,7 +419,9 @@ async function main() {
 
   // ---- the stand-in's hot path against a bare server, each in a process of its own
   const sPort = port + 10
-  const server = await startProcess(['--import', 'tsx', 'server/main.ts'], { PORT: String(sPort), QUARNEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'quarnel-bench-load-')) }, 'Quarnel on')
+  // the back ends alone, as `npm start` runs them: no client host, so no built client needed
+  const backEnds = "import('./server/app.ts').then((m) => m.startStandIn({}, null)).then(() => console.log('Quarnel on'))"
+  const server = await startProcess(['--import', 'tsx', '-e', backEnds], { PORT: String(sPort), QUARNEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'quarnel-bench-load-')) }, 'Quarnel on')
   const bare = await startProcess(['-e', BARE_SERVER], { PORT: String(sPort + 5) }, 'bare ready')
   try {
     const token = await tokenOf(sPort + 1)
