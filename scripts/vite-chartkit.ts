@@ -51,6 +51,13 @@ export function applyDataTransform() { ${unused('a dataset transform')} }`,
   // legend selectors and what assistive labels say): the page's zh-CN picks the Chinese one
   'echarts/lib/i18n/langEN.js': 'export default {}',
   'echarts/lib/i18n/langZH.js': 'export default {}',
+  // the charts' tip follows touches itself and emphasises the touched items through the kit's
+  // actions: the drawing listens to nothing in the page (the kit falls back on this when
+  // rendering off the page)
+  'zrender/lib/dom/HandlerProxy.js': `export default class HandlerDomProxy {
+  dispose() {}
+  setCursor() {}
+}`,
   // nothing in these charts is dragged or pinched
   'zrender/lib/mixin/Draggable.js': 'export default class Draggable {}',
   'zrender/lib/core/GestureMgr.js': `export class GestureMgr {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chartTip, tipPlace, type TipChart, type TipLook } from '@/components/charts/chartParts'
 
 /** three categories 100 px wide in a plot from (40, 10), 300 × 200 */
 const PLOT = { x: 40, y: 10, width: 300, height: 200 }
-const CHART: TipChart = {
+const CHART = {
   plot: () => PLOT,
-  indexAt: (x) => Math.floor((x - PLOT.x) / 100),
-  xOf: (index) => PLOT.x + 50 + index * 100,
-}
+  indexAt: (x: number) => Math.floor((x - PLOT.x) / 100),
+  xOf: (index: number) => PLOT.x + 50 + index * 100,
+  emphasize: vi.fn<TipChart['emphasize']>(),
+} satisfies TipChart
 const LINES = [['目标产值：<b>1</b>万元', '完成产值：2万元'], [], ['第三类']]
-const PALETTE = { shadow: 'rgba(1, 2, 3, 0.2)', axis: '#8c8d90', tipBg: '#2c2c2e', tipText: '#f5f5f5', tipBorder: '#3a3a3c' }
+const PALETTE = { shadow: 'rgba(1, 2, 3, 0.2)', tipBg: '#2c2c2e', tipText: '#f5f5f5', tipBorder: '#3a3a3c' }
 
 const touch = (target: EventTarget, x: number, y: number, type = 'pointerdown') =>
   target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
@@ -26,10 +27,11 @@ function setUp(pointer: TipLook['pointer'] = 'band') {
 
 afterEach(() => {
   document.body.innerHTML = ''
+  CHART.emphasize.mockClear()
 })
 
 describe('the chart tip', () => {
-  it('shows the touched category’s lines as text, over its shaded band, in the palette’s colours', () => {
+  it('shows the touched category’s lines as text, its items emphasised over a shaded band, in the palette’s colours', () => {
     const { el, tip, mark, box, shown } = setUp()
     expect(shown()).toBe(false)
     touch(el, 90, 100)
@@ -41,6 +43,7 @@ describe('the chart tip', () => {
     // the whole first category, from the top of the plot to its bottom
     expect([mark.style.left, mark.style.width, mark.style.top, mark.style.height]).toEqual(['40px', '100px', '10px', '200px'])
     expect(mark.style.background).toBe(PALETTE.shadow)
+    expect(CHART.emphasize.mock.calls).toEqual([[0]])
     expect([box.style.background, box.style.color, box.style.borderColor]).toEqual([PALETTE.tipBg, PALETTE.tipText, PALETTE.tipBorder])
 
     // another theme, while shown; then a finger sliding on to the third category
@@ -49,12 +52,13 @@ describe('the chart tip', () => {
     touch(el, 300, 100, 'pointermove')
     expect(box.textContent).toBe('第三类')
     expect(mark.style.left).toBe('240px')
+    expect(CHART.emphasize).toHaveBeenLastCalledWith(2)
   })
 
-  it('marks a line chart’s point with a thin line', () => {
+  it('marks a line chart’s point with a thin dashed line', () => {
     const { el, mark } = setUp('line')
     touch(el, 260, 50)
-    expect([mark.style.left, mark.style.width, mark.style.background]).toEqual(['290px', '1px', PALETTE.axis])
+    expect([mark.style.left, mark.style.width, mark.style.borderLeftStyle]).toEqual(['290px', '1px', 'dashed'])
   })
 
   it.each([
@@ -67,6 +71,7 @@ describe('the chart tip', () => {
     act(el)
     expect(shown()).toBe(false)
     expect(box.childNodes).toHaveLength(0)
+    expect(CHART.emphasize).toHaveBeenLastCalledWith(-1)
   })
 
   it('a touch inside the chart keeps it; hide, and dispose that takes the tip away with its listeners', () => {
@@ -86,8 +91,8 @@ describe('the chart tip', () => {
 
   it.each([
     // point, size, room → where the box starts
-    [10, 50, 300, 22],
-    [240, 50, 300, 178],
+    [10, 50, 300, 30],
+    [240, 50, 300, 170],
     // no room on either side: pushed in from the left edge
     [30, 80, 100, 0],
     // larger than the chart: at its start

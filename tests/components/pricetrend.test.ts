@@ -27,6 +27,7 @@ const ECHARTS = vi.hoisted(() => {
     getModel: () => ({ getComponent: () => grid }),
     convertFromPixel: vi.fn(() => 0),
     convertToPixel: vi.fn(() => 60),
+    dispatchAction: vi.fn(),
   }
   return { instance, init: vi.fn(() => instance) }
 })
@@ -115,12 +116,16 @@ describe('trend chart drawing', () => {
     touch()
     expect(tip()?.querySelector('img')).toBeNull()
     expect(tip()?.textContent).toBe('<img src=x onerror=alert(1)>成交价：3700')
+    // the touched point drawn emphasised, as under the kit's own pointer
+    const emphasis = (type: string) => ({ type, notBlur: true, batch: [{ seriesIndex: 0, dataIndex: 0 }] })
+    expect(ECHARTS.instance.dispatchAction.mock.calls).toEqual([[emphasis('highlight')]])
     // another material's line, an emptied chart, a covered screen: the tip goes
     for (const end of [() => drawn.draw(points, trendOption(points)), () => drawn.pause(), () => drawn.clear()]) {
       touch()
       expect(tip()).not.toBeNull()
       end()
       expect(tip()).toBeNull()
+      expect(ECHARTS.instance.dispatchAction).toHaveBeenLastCalledWith(emphasis('downplay'))
     }
     // emptied, the chart has nothing to tip
     drawn.clear()

@@ -63,6 +63,8 @@ export interface TipChart {
   indexAt(x: number): number
   /** the middle of category `index` */
   xOf(index: number): number
+  /** draws the category's items emphasised, as the kit does under its own pointer; -1: none */
+  emphasize(index: number): void
 }
 
 /** What a chart's tip says and how it marks the touched category. */
@@ -83,23 +85,39 @@ export interface ChartTip {
   dispose(): void
 }
 
-/** the gap between the finger and the box */
-const GAP = 12
+/** the gap between the finger and the box, the kit's own */
+const GAP = 20
 
-/** The box's place beside the point, turned to the other side (then pushed in) where it would leave the chart. */
+/**
+ * The box's place along one side of the chart: after the finger (right of it, below it), before
+ * it where there is no room after, pushed in where there is none either.
+ */
 export function tipPlace(point: number, size: number, room: number): number {
   let at = point + GAP
   if (at + size > room) at = point - GAP - size
   return Math.max(0, Math.min(at, room - size))
 }
 
-/** What the tip needs of an ECharts chart: categories along its first x axis, in its first grid. */
-export function kitTipChart(instance: EChartsType): TipChart {
+/**
+ * What the tip needs of an ECharts chart: categories along its first x axis, in its first grid;
+ * `seriesCount` series whose items at the touched category are emphasised.
+ */
+export function kitTipChart(instance: EChartsType, seriesCount: number): TipChart {
   // the grid's rectangle has no call of its own; its model holds it once laid out
   const kit = instance as unknown as {
     getModel(): { getComponent(type: 'grid', index: number): { coordinateSystem?: { getRect(): PlotRect } } | undefined } | undefined
   }
+  const series = Array.from({ length: seriesCount }, (_, seriesIndex) => seriesIndex)
+  const emphasis = (type: 'highlight' | 'downplay', dataIndex: number) =>
+    instance.dispatchAction({ type, notBlur: true, batch: series.map((seriesIndex) => ({ seriesIndex, dataIndex })) })
+  let emphasised = -1
   return {
+    emphasize(index) {
+      if (index === emphasised) return
+      if (emphasised >= 0) emphasis('downplay', emphasised)
+      emphasised = index
+      if (index >= 0) emphasis('highlight', index)
+    },
     plot: () => kit.getModel()?.getComponent('grid', 0)?.coordinateSystem?.getRect(),
     indexAt: (x) => {
       const index = Math.round(Number(instance.convertFromPixel({ xAxisIndex: 0 }, x)))
@@ -116,9 +134,10 @@ export function chartTip(el: HTMLElement, chart: TipChart, look: TipLook, palett
   if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
   const mark = document.createElement('div')
   const box = document.createElement('div')
-  mark.style.cssText = 'position:absolute;pointer-events:none;display:none;z-index:1'
+  // both over the drawing, the band tinting the bars as the kit's own did
+  mark.style.cssText = 'position:absolute;pointer-events:none;display:none;box-sizing:border-box'
   box.style.cssText =
-    `position:absolute;pointer-events:none;display:none;z-index:2;padding:5px 10px;border:1px solid;border-radius:4px;` +
+    `position:absolute;pointer-events:none;display:none;padding:10px;border:1px solid;border-radius:4px;` +
     `box-shadow:1px 2px 10px rgba(0,0,0,0.2);white-space:nowrap;line-height:1.5;font-size:${look.fontSize}px`
   el.append(mark, box)
   let colours = palette
@@ -130,14 +149,16 @@ export function chartTip(el: HTMLElement, chart: TipChart, look: TipLook, palett
       shown = false
       mark.style.display = box.style.display = 'none'
       box.replaceChildren()
+      chart.emphasize(-1)
       document.removeEventListener('pointerdown', onOutside, true)
     },
     paint(next) {
       colours = next
-      // the kit's own defaults where the palette gives nothing
-      mark.style.background = look.pointer === 'band' ? (colours.shadow ?? 'rgba(150,150,150,0.2)') : (colours.axis ?? '#6e7079')
+      // the kit's own defaults where the palette gives nothing; its pointer line is never themed
+      if (look.pointer === 'band') mark.style.background = colours.shadow ?? 'rgba(129,130,136,0.2)'
+      else mark.style.borderLeft = '1px dashed #b7b9be'
       box.style.background = colours.tipBg ?? '#fff'
-      box.style.color = colours.tipText ?? '#666'
+      box.style.color = colours.tipText ?? '#6d6e73'
       box.style.borderColor = colours.tipBorder ?? '#fff'
     },
     dispose() {
@@ -158,12 +179,11 @@ export function chartTip(el: HTMLElement, chart: TipChart, look: TipLook, palett
     const middle = chart.xOf(index)
     const width = look.pointer === 'band' ? plot.width / look.count() : 1
     Object.assign(mark.style, { left: px(middle - width / 2), top: px(plot.y), width: px(width), height: px(plot.height), display: 'block' })
+    chart.emphasize(index)
     fillTip(box, lines)
     box.style.display = 'block'
     box.style.left = px(tipPlace(x, box.offsetWidth, el.clientWidth))
-    // above the finger, so that the finger does not hide it; below where there is no room
-    const above = y - GAP - box.offsetHeight
-    box.style.top = px(above >= 0 ? above : tipPlace(y, box.offsetHeight, el.clientHeight))
+    box.style.top = px(tipPlace(y, box.offsetHeight, el.clientHeight))
     if (!shown) document.addEventListener('pointerdown', onOutside, true)
     shown = true
   }

@@ -88,7 +88,7 @@ export async function drawBarChart(
   }
   instance.setOption(paletteOption(palette))
   // touching a category: its three lines in small print over a shaded band
-  const tip = chartTip(el, kitTipChart(instance), {
+  const tip = chartTip(el, kitTipChart(instance, 2), {
     pointer: 'band',
     fontSize: 10,
     count: () => chart.categories.length,

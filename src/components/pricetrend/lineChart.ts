@@ -38,7 +38,7 @@ export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): T
   let colours = palette
   let shown = NO_POINTS
   // touching the chart: the date and the price there, with a thin line at that date
-  const tip = chartTip(el, kitTipChart(instance), {
+  const tip = chartTip(el, kitTipChart(instance, 1), {
     pointer: 'line',
     fontSize: 14,
     count: () => shown.dates.length,
