@@ -52,17 +52,35 @@ export function applyDataTransform() { ${unused('a dataset transform')} }`,
   'echarts/lib/i18n/langEN.js': 'export default {}',
   'echarts/lib/i18n/langZH.js': 'export default {}',
   // the charts' tip follows touches itself and emphasises the touched items through the kit's
-  // actions: the drawing listens to nothing in the page (the kit falls back on this when
-  // rendering off the page)
+  // actions: the drawing listens to nothing in the page (no hovering, dragging or pinching), and
+  // nothing listens to the drawing's own pointer events
   'zrender/lib/dom/HandlerProxy.js': `export default class HandlerDomProxy {
   dispose() {}
   setCursor() {}
 }`,
-  // nothing in these charts is dragged or pinched
-  'zrender/lib/mixin/Draggable.js': 'export default class Draggable {}',
-  'zrender/lib/core/GestureMgr.js': `export class GestureMgr {
-  recognize() {}
-  clear() { return this }
+  'zrender/lib/Handler.js': `import Eventful from './core/Eventful.js'
+export default class Handler extends Eventful {
+  constructor(storage, painter, proxy, painterRoot) {
+    super()
+    this.storage = storage
+    this.painter = painter
+    this.painterRoot = painterRoot
+    this.proxy = proxy
+  }
+  setHandlerProxy(proxy) { this.proxy = proxy }
+  resize() {}
+  setCursorStyle() {}
+  dispatch() {}
+  dispatchToElement() {}
+  findHover() { ${unused('finding what lies under a point')} }
+  processGesture() { ${unused('a gesture')} }
+  dispose() { this.storage = this.painter = this.proxy = null }
+}`,
+  // the kit's own events are never listened to with a query (`chart.on('click', 'series', ...)`)
+  'echarts/lib/util/ECEventProcessor.js': `export class ECEventProcessor {
+  normalizeQuery() { ${unused('an event query')} }
+  filter() { ${unused('an event query')} }
+  afterTrigger() {}
 }`,
   // shapes of polar charts, graphs, gauges, mark areas and axis breaks: ours draw rectangles,
   // lines, circles and their own line paths

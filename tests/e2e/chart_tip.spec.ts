@@ -28,6 +28,9 @@ for (const [scheme, tipBackground] of [
     test.use({ colorScheme: scheme })
 
     test('a touched bar and a touched trend point show their tips, in the theme, inside the chart', async ({ page }) => {
+      // a part of the chart kit left out of the build says so when reached
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
       await login(page, 'xs01')
       const home = screen(page, 'main')
       const bars = home.locator('[data-chart="home"]')
@@ -57,6 +60,7 @@ for (const [scheme, tipBackground] of [
       await expect(barTip).toBeHidden()
       await touch(bars, 0.5)
       await expect(bars.getByText('目标产值：1500.00万元')).toBeVisible()
+      expect(errors).toEqual([])
     })
   })
 }

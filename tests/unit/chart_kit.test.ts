@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import timsort from 'zrender/lib/core/timsort.js'
 import { STAND_INS } from '../../scripts/vite-chartkit'
 
@@ -11,14 +12,20 @@ const moduleFile = (path: string) => {
   const [pkg, ...rest] = path.split('/')
   return join(packageDir(pkg), ...rest)
 }
-const load = (code: string) => import(`data:text/javascript,${encodeURIComponent(code)}`) as Promise<Record<string, unknown>>
+/** A stand-in as a module of its own, its relative imports read from where the original lies. */
+const load = (code: string, path?: string) => {
+  const linked = path
+    ? code.replace(/from '(\.[^']+)'/g, (_, relative: string) => `from '${pathToFileURL(join(dirname(moduleFile(path)), relative))}'`)
+    : code
+  return import(`data:text/javascript,${encodeURIComponent(linked)}`) as Promise<Record<string, unknown>>
+}
 
 describe('the chart kit stand-ins', () => {
   it('stand in for modules that exist, with every name the original exports', async () => {
     for (const [path, code] of Object.entries(STAND_INS)) {
       expect(existsSync(moduleFile(path)), path).toBe(true)
       const original = Object.keys(await import(moduleFile(path))).sort()
-      expect(Object.keys(await load(code)).sort(), path).toEqual(original)
+      expect(Object.keys(await load(code, path)).sort(), path).toEqual(original)
     }
   })
 
