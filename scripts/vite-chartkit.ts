@@ -7,7 +7,7 @@
  */
 import type { Plugin } from 'vite'
 
-const unused = (what: string) => `throw new Error('${what} is not part of this app\\'s chart kit')`
+const unused = (what: string) => `throw new Error(${JSON.stringify(`${what} is not part of this app's chart kit`)})`
 
 /** module inside node_modules → the code that replaces it */
 export const STAND_INS: Record<string, string> = {
@@ -48,9 +48,10 @@ export function applyDataTransform() { ${unused('a dataset transform')} }`,
     .map((name) => `export function ${name}() { ${unused('a shape given as SVG path text')} }`)
     .join('\n'),
   // no text of these charts comes from the kit's locale (it names time units, toolbox buttons,
-  // legend selectors and what assistive labels say): the page's zh-CN picks the Chinese one
-  'echarts/lib/i18n/langEN.js': 'export default {}',
-  'echarts/lib/i18n/langZH.js': 'export default {}',
+  // legend selectors and what assistive labels say), in Chinese or in English
+  'echarts/lib/core/locale.js': `export const SYSTEM_LANG = 'ZH'
+export function createLocaleObject() { return {} }
+${['registerLocale', 'getLocaleModel', 'getDefaultLocaleModel'].map((name) => `export function ${name}() { ${unused("the kit's locale")} }`).join('\n')}`,
   // the charts' tip follows touches itself and emphasises the touched items through the kit's
   // actions: the drawing listens to nothing in the page (no hovering, dragging or pinching), and
   // nothing listens to the drawing's own pointer events
@@ -76,6 +77,10 @@ export default class Handler extends Eventful {
   processGesture() { ${unused('a gesture')} }
   dispose() { this.storage = this.painter = this.proxy = null }
 }`,
+  // which shape lies under a point: asked only by the pointer handling above
+  'zrender/lib/contain/path.js': ['contain', 'containStroke']
+    .map((name) => `export function ${name}() { ${unused('finding what lies under a point')} }`)
+    .join('\n'),
   // the kit's own events are never listened to with a query (`chart.on('click', 'series', ...)`)
   'echarts/lib/util/ECEventProcessor.js': `export class ECEventProcessor {
   normalizeQuery() { ${unused('an event query')} }
@@ -157,6 +162,18 @@ export function getStackedDimension(data, targetDim) { return targetDim }`,
   // no shaded areas between the value axis' split lines
   'echarts/lib/component/axis/axisSplitHelper.js': `export function rectCoordAxisBuildSplitArea() { ${unused('a split area')} }
 export function rectCoordAxisHandleRemove() {}`,
+  // the easings of the kit's defaults (growing bars, a line drawn in, emphasis fading in); an
+  // option asking for another one, or for a cubic-bezier(...), says so
+  'zrender/lib/animation/easing.js': `export default {
+  linear: (k) => k,
+  cubicOut: (k) => --k * k * k + 1,
+  cubicInOut: (k) => ((k *= 2) < 1 ? 0.5 * k * k * k : 0.5 * ((k -= 2) * k * k + 2)),
+}`,
+  'zrender/lib/animation/cubicEasing.js': `export function createCubicEasingFunc(easing) {
+  if (easing) { ${unused('the easing')} }
+}`,
+  // no decal patterns (see util/decal.js above): nothing to put on the series' styles
+  'echarts/lib/visual/decal.js': 'export const decalVisualStageHandler = { overallReset() {} }',
   // CSS animations and hover styles inside SVG text rendered off the page
   'zrender/lib/svg/cssAnimation.js': 'export const EASING_MAP = {}\nexport const ANIMATE_STYLE_MAP = {}\nexport function createCSSAnimation() {}',
   'zrender/lib/svg/cssEmphasis.js': 'export function createCSSEmphasis() {}',

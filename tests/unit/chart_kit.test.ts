@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import timsort from 'zrender/lib/core/timsort.js'
+import easings from 'zrender/lib/animation/easing.js'
 import { STAND_INS } from '../../scripts/vite-chartkit'
 
 const require = createRequire(import.meta.url)
@@ -41,5 +42,13 @@ describe('the chart kit stand-ins', () => {
       timsort(theirs, byKey, lo, hi)
       expect(ours, `${lo}..${hi}`).toEqual(theirs)
     }
+  })
+
+  it('ease as the original does, for the easings they keep', async () => {
+    const ours = (await load(STAND_INS['zrender/lib/animation/easing.js'])).default as Record<string, (k: number) => number>
+    for (const name of Object.keys(ours)) {
+      for (const k of [0, 0.1, 0.35, 0.5, 0.8, 1]) expect(ours[name](k), `${name}(${k})`).toBeCloseTo(easings[name as keyof typeof easings](k), 12)
+    }
+    expect(Object.keys(ours).sort()).toEqual(['cubicInOut', 'cubicOut', 'linear'])
   })
 })
