@@ -1,4 +1,5 @@
-import type { Locator } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, login, screen } from './fixtures'
 
 const background = (el: Locator) => el.evaluate((e) => getComputedStyle(e).backgroundColor)
@@ -10,6 +11,12 @@ async function expectInside(inner: Locator, outer: Locator) {
   expect(a.y).toBeGreaterThanOrEqual(b.y)
   expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5)
   expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5)
+}
+
+/** What axe finds serious or critical on the page as it is now. */
+async function graveViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
 }
 
 /** Touches a chart's drawing at a share of its width, a third down. */
@@ -41,6 +48,7 @@ for (const [scheme, tipBackground] of [
       expect(await background(barTip)).toBe(tipBackground)
       expect(await barTip.evaluate((e) => getComputedStyle(e).fontSize)).toBe('10px')
       await expectInside(barTip, bars)
+      expect(await graveViolations(page)).toEqual([])
       // a touch elsewhere takes it away
       await home.getByRole('heading', { name: '销售部产值完成率' }).tap()
       await expect(barTip).toBeHidden()
@@ -55,6 +63,7 @@ for (const [scheme, tipBackground] of [
       }).toPass()
       expect(await background(trendTip)).toBe(tipBackground)
       await expectInside(trendTip, trend)
+      expect(await graveViolations(page)).toEqual([])
       // back on the home screen, its chart shows no tip until touched again
       await screen(page, 'pricetrend').getByRole('button', { name: '返回' }).click()
       await expect(barTip).toBeHidden()
