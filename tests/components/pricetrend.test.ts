@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetStack } from '@/platform/screens'
+import { back, open, resetStack, show } from '@/platform/screens'
 import { clearBody } from './cleanup'
 import { deferred, mountOnStack } from './screen_harness'
 
@@ -99,6 +99,28 @@ describe('price trend', () => {
     expect(chart.draw).toHaveBeenCalledTimes(2)
     expect(chart.draw.mock.calls[1][0]).toEqual({ dates: ['x'], prices: [3900] })
     expect(wrapper.text()).toContain('线材成交价格走势')
+  })
+})
+
+describe('trend screen covered', () => {
+  it('lets the chart stop following the window, and fits it again when shown', async () => {
+    const { screen } = mountTrend(() => series(['a'], [1]))
+    show(screen)
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect(chart.pause).not.toHaveBeenCalled()
+    const my = open('page/setting/my', 'settings')
+    await flushPromises()
+    expect(chart.pause).toHaveBeenCalledOnce()
+    back(my)
+    await flushPromises()
+    expect(chart.resume).toHaveBeenCalledOnce()
+    expect(chart.draw).toHaveBeenCalledOnce()
+  })
+
+  it('pauses a chart whose kit arrives while the screen is covered', async () => {
+    mountTrend(() => series(['a'], [1]))
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect(chart.pause).toHaveBeenCalledOnce()
   })
 })
 
