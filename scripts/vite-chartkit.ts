@@ -7,7 +7,7 @@
  */
 import type { Plugin } from 'vite'
 
-const unused = (what: string) => `throw new Error('${what} is not part of this app\\'s chart kit')`
+const unused = (what: string) => `throw new Error(${JSON.stringify(`${what} is not part of this app's chart kit`)})`
 
 /** module inside node_modules → the code that replaces it */
 export const STAND_INS: Record<string, string> = {
@@ -47,6 +47,133 @@ export function applyDataTransform() { ${unused('a dataset transform')} }`,
   'zrender/lib/tool/path.js': ['createFromString', 'extendFromString', 'mergePath', 'clonePath']
     .map((name) => `export function ${name}() { ${unused('a shape given as SVG path text')} }`)
     .join('\n'),
+  // no text of these charts comes from the kit's locale (it names time units, toolbox buttons,
+  // legend selectors and what assistive labels say), in Chinese or in English
+  'echarts/lib/core/locale.js': `export const SYSTEM_LANG = 'ZH'
+export function createLocaleObject() { return {} }
+${['registerLocale', 'getLocaleModel', 'getDefaultLocaleModel'].map((name) => `export function ${name}() { ${unused("the kit's locale")} }`).join('\n')}`,
+  // the charts' tip follows touches itself and emphasises the touched items through the kit's
+  // actions: the drawing listens to nothing in the page (no hovering, dragging or pinching), and
+  // nothing listens to the drawing's own pointer events
+  'zrender/lib/dom/HandlerProxy.js': `export default class HandlerDomProxy {
+  dispose() {}
+  setCursor() {}
+}`,
+  'zrender/lib/Handler.js': `import Eventful from './core/Eventful.js'
+export default class Handler extends Eventful {
+  constructor(storage, painter, proxy, painterRoot) {
+    super()
+    this.storage = storage
+    this.painter = painter
+    this.painterRoot = painterRoot
+    this.proxy = proxy
+  }
+  setHandlerProxy(proxy) { this.proxy = proxy }
+  resize() {}
+  setCursorStyle() {}
+  dispatch() {}
+  dispatchToElement() {}
+  findHover() { ${unused('finding what lies under a point')} }
+  processGesture() { ${unused('a gesture')} }
+  dispose() { this.storage = this.painter = this.proxy = null }
+}`,
+  // which shape lies under a point: asked only by the pointer handling above
+  'zrender/lib/contain/path.js': ['contain', 'containStroke']
+    .map((name) => `export function ${name}() { ${unused('finding what lies under a point')} }`)
+    .join('\n'),
+  // the kit's own events are never listened to with a query (`chart.on('click', 'series', ...)`)
+  'echarts/lib/util/ECEventProcessor.js': `export class ECEventProcessor {
+  normalizeQuery() { ${unused('an event query')} }
+  filter() { ${unused('an event query')} }
+  afterTrigger() {}
+}`,
+  // shapes of polar charts, graphs, gauges, mark areas and axis breaks: ours draw rectangles,
+  // lines, circles and their own line paths
+  ...Object.fromEntries(
+    ['Arc', 'BezierCurve', 'Ellipse', 'Ring', 'Sector', 'Polygon', 'Polyline'].map((shape) => [
+      `zrender/lib/graphic/shape/${shape}.js`,
+      `export class ${shape}Shape {}\nexport default class ${shape} { constructor() { ${unused(`the ${shape} shape`)} } }`,
+    ]),
+  ),
+  // values are numbers and categories, never times or dates
+  'echarts/lib/util/time.js': [
+    'export const ONE_SECOND = 1000',
+    'export const ONE_MINUTE = 60000',
+    'export const ONE_HOUR = 3600000',
+    'export const ONE_DAY = 86400000',
+    'export const ONE_YEAR = 31536000000',
+    'export const fullLeveledFormatter = {}',
+    'export const primaryTimeUnits = []',
+    'export const timeUnits = []',
+    ...[
+      'parseTimeAxisLabelFormatter', 'pad', 'getPrimaryTimeUnit', 'isPrimaryTimeUnit', 'getDefaultFormatPrecisionOfInterval',
+      'format', 'leveledFormat', 'getUnitFromValue', 'roundTime',
+      ...['fullYear', 'month', 'date', 'hours', 'minutes', 'seconds', 'milliseconds'].flatMap((unit) => [`${unit}GetterName`, `${unit}SetterName`]),
+    ].map((name) => `export function ${name}() { ${unused('a time value')} }`),
+  ].join('\n'),
+  // no minor ticks or minor split lines on the value axes
+  'echarts/lib/scale/minorTicks.js': `export function getMinorTicks() { ${unused('minor ticks')} }`,
+  // no series thins its data out (`sampling`, 'none' for a line)
+  'echarts/lib/processor/dataSample.js': `export default function dataSample(seriesType) {
+  return {
+    seriesType,
+    reset(seriesModel) {
+      const sampling = seriesModel.get('sampling')
+      if (sampling && sampling !== 'none') { ${unused('sampling')} }
+    },
+  }
+}`,
+  // the kit's tip is not installed (the charts draw their own), so neither is its axis pointer
+  // nor the markup the series write for it
+  'echarts/lib/component/tooltip/tooltipMarkup.js': [
+    ...['createTooltipMarkup', 'buildTooltipMarkup', 'retrieveVisualColorForTooltipMarker', 'getPaddingFromTooltipModel'].map(
+      (name) => `export function ${name}() { ${unused('the built-in tooltip')} }`,
+    ),
+    `export class TooltipMarkupStyleCreator { constructor() { ${unused('the built-in tooltip')} } }`,
+  ].join('\n'),
+  'echarts/lib/component/tooltip/seriesFormatTooltip.js': `export function defaultSeriesFormatTooltip() { ${unused('the built-in tooltip')} }`,
+  'echarts/lib/component/axisPointer/modelHelper.js': [
+    // asked on every drawing of an axis: without an axis pointer there is nothing to fix
+    'export function fixValue() {}',
+    'export function getAxisInfo() { return undefined }',
+    ...['collect', 'getAxisPointerModel', 'makeKey'].map((name) => `export function ${name}() { ${unused('the axis pointer')} }`),
+  ].join('\n'),
+  // options written for ECharts 2 to 4 (`x`/`y` for `left`/`top`, `barBorderColor`, `clipOverflow`,
+  // `hoverAnimation`...): ours are current. What remains is what the models rely on: a series list.
+  'echarts/lib/preprocessor/backwardCompat.js': `export default function globalBackwardCompat(option) {
+  const series = option.series
+  option.series = series == null ? [] : Array.isArray(series) ? series : [series]
+}`,
+  // no images: symbols are built-in shapes, texts have no background pictures
+  'zrender/lib/graphic/Image.js': `export const DEFAULT_IMAGE_STYLE = {}
+export const DEFAULT_IMAGE_ANIMATION_PROPS = {}
+export default class ZRImage { constructor() { ${unused('an image')} } }`,
+  'zrender/lib/graphic/helper/image.js': ['findExistImage', 'createOrUpdateImage', 'isImageReady']
+    .map((name) => `export function ${name}() { ${unused('an image')} }`)
+    .join('\n'),
+  // no series is stacked: what the models ask reads "not stacked"
+  'echarts/lib/data/helper/dataStackHelper.js': `export function enableDataStack(seriesModel, dimensionsInput, opt) {
+  if (seriesModel && seriesModel.get('stack')) { ${unused('a stacked series')} }
+  return { isStackedByIndex: opt && opt.byIndex }
+}
+export function isDimensionStacked() { return false }
+export function getStackedDimension(data, targetDim) { return targetDim }`,
+  'echarts/lib/processor/dataStack.js': 'export const dataStackStageHandler = { overallReset() {} }',
+  // no shaded areas between the value axis' split lines
+  'echarts/lib/component/axis/axisSplitHelper.js': `export function rectCoordAxisBuildSplitArea() { ${unused('a split area')} }
+export function rectCoordAxisHandleRemove() {}`,
+  // the easings of the kit's defaults (growing bars, a line drawn in, emphasis fading in); an
+  // option asking for another one, or for a cubic-bezier(...), says so
+  'zrender/lib/animation/easing.js': `export default {
+  linear: (k) => k,
+  cubicOut: (k) => --k * k * k + 1,
+  cubicInOut: (k) => ((k *= 2) < 1 ? 0.5 * k * k * k : 0.5 * ((k -= 2) * k * k + 2)),
+}`,
+  'zrender/lib/animation/cubicEasing.js': `export function createCubicEasingFunc(easing) {
+  if (easing) { ${unused('the easing')} }
+}`,
+  // no decal patterns (see util/decal.js above): nothing to put on the series' styles
+  'echarts/lib/visual/decal.js': 'export const decalVisualStageHandler = { overallReset() {} }',
   // CSS animations and hover styles inside SVG text rendered off the page
   'zrender/lib/svg/cssAnimation.js': 'export const EASING_MAP = {}\nexport const ANIMATE_STYLE_MAP = {}\nexport function createCSSAnimation() {}',
   'zrender/lib/svg/cssEmphasis.js': 'export function createCSSEmphasis() {}',

@@ -193,17 +193,12 @@ export function buildChart(kind: ChartKind, rows: unknown): HomeChart {
 const ORANGE = '#ff8c1a'
 
 /**
- * The ECharts option of the chart, without the tip's formatter (the drawing module adds it, so
- * that the tip is built as text). Plain data, so it can be checked without a canvas.
+ * The ECharts option of the chart; the touch tip is drawn beside it, from `tips`. Plain data, so
+ * it can be checked without a canvas.
  */
 export function chartOption(chart: HomeChart) {
   return {
     grid: { left: '3%', right: '4%', top: '2%', bottom: 0, outerBoundsMode: 'same' as const, outerBoundsContain: 'axisLabel' as const },
-    tooltip: {
-      trigger: 'axis' as const,
-      axisPointer: { type: 'shadow' as const },
-      textStyle: { fontSize: 10 },
-    },
     xAxis: {
       type: 'category' as const,
       data: chart.categories,

@@ -80,14 +80,12 @@ export const tipLines = (points: TrendPoints, index: number): string[] =>
     : []
 
 /**
- * The ECharts option of a trend, without the tip's formatter (the drawing module builds the tip as
- * text). Plain data, so it can be checked without a canvas.
+ * The ECharts option of a trend; the touch tip is drawn beside it, from `tipLines`. Plain data, so it can be checked without a canvas.
  */
 export function trendOption(points: TrendPoints) {
   const range = valueRange(points.prices)
   return {
     grid: { left: 60, top: 40, bottom: 40, right: 40 },
-    tooltip: { trigger: 'axis' as const, confine: true },
     xAxis: {
       type: 'category' as const,
       boundaryGap: false,

@@ -50,21 +50,12 @@ export function pruned<T>(value: T): T {
   ) as T
 }
 
-/** What the palette changes in any chart with two axes and a tip; series keep their own colours. */
+/** What the palette changes in the axes of any chart; series keep their own colours, the tip its own. */
 export function paletteAxes(palette: ChartPalette) {
   const axis = {
     axisLabel: { color: palette.text },
     axisLine: { lineStyle: { color: palette.axis } },
     splitLine: { lineStyle: { color: palette.split } },
   }
-  return pruned({
-    xAxis: axis,
-    yAxis: axis,
-    tooltip: {
-      backgroundColor: palette.tipBg,
-      borderColor: palette.tipBorder,
-      textStyle: { color: palette.tipText },
-      axisPointer: { shadowStyle: { color: palette.shadow } },
-    },
-  })
+  return pruned({ xAxis: axis, yAxis: axis })
 }

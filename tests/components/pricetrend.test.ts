@@ -1,22 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetStack } from '@/platform/screens'
+import { back, open, resetStack, show } from '@/platform/screens'
 import { clearBody } from './cleanup'
 import { deferred, mountOnStack } from './screen_harness'
 
-const chart = vi.hoisted(() => ({ created: vi.fn(), draw: vi.fn(), clear: vi.fn(), dispose: vi.fn() }))
+const chart = vi.hoisted(() => ({ created: vi.fn(), draw: vi.fn(), clear: vi.fn(), pause: vi.fn(), resume: vi.fn(), dispose: vi.fn() }))
 vi.mock('@/components/pricetrend/lineChart', () => ({
   createTrendChart: (el: HTMLElement) => {
     chart.created(el)
-    return { draw: chart.draw, clear: chart.clear, dispose: chart.dispose }
+    const { created: _, ...drawn } = chart
+    return drawn
   },
 }))
 
 import Trend from '@/screens/page/buyer/pricetrend/pricetrend.vue'
 
 const ECHARTS = vi.hoisted(() => {
-  const instance = { setOption: vi.fn(), resize: vi.fn(), clear: vi.fn(), dispose: vi.fn() }
+  // a plot from (60, 40), 300 × 200; the touched date is the first
+  const grid = { coordinateSystem: { getRect: () => ({ x: 60, y: 40, width: 300, height: 200 }) } }
+  const instance = {
+    setOption: vi.fn(),
+    resize: vi.fn(),
+    clear: vi.fn(),
+    dispose: vi.fn(),
+    getModel: () => ({ getComponent: () => grid }),
+    convertFromPixel: vi.fn(() => 0),
+    convertToPixel: vi.fn(() => 60),
+    dispatchAction: vi.fn(),
+  }
   return { instance, init: vi.fn(() => instance) }
 })
 vi.mock('echarts/core', () => ({ init: ECHARTS.init, use: vi.fn() }))
@@ -90,19 +102,61 @@ describe('price trend', () => {
   })
 })
 
+describe('trend screen covered', () => {
+  it('lets the chart stop following the window, and fits it again when shown', async () => {
+    const { screen } = mountTrend(() => series(['a'], [1]))
+    show(screen)
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect(chart.pause).not.toHaveBeenCalled()
+    const my = open('page/setting/my', 'settings')
+    await flushPromises()
+    expect(chart.pause).toHaveBeenCalledOnce()
+    back(my)
+    await flushPromises()
+    expect(chart.resume).toHaveBeenCalledOnce()
+    expect(chart.draw).toHaveBeenCalledOnce()
+  })
+
+  it('pauses a chart whose kit arrives while the screen is covered', async () => {
+    mountTrend(() => series(['a'], [1]))
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect(chart.pause).toHaveBeenCalledOnce()
+  })
+})
+
 describe('trend chart drawing', () => {
-  it('fits the chart to the window, builds its tip as text, and lets go of both when disposed', async () => {
+  it('fits the chart to the window, tips the touched date as text until drawn again, and lets go of both when disposed', async () => {
     const { createTrendChart } = await vi.importActual<typeof import('@/components/pricetrend/lineChart')>('@/components/pricetrend/lineChart')
     const { trendOption, trendPoints } = await import('@/services/pricetrend')
     const el = document.createElement('div')
+    document.body.append(el)
     const drawn = createTrendChart(el)
+    const touch = () => el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 100, bubbles: true }))
+    const tip = () => el.querySelector('br')?.parentElement ?? null
     const points = trendPoints(['<img src=x onerror=alert(1)>'], [3700])
     drawn.draw(points, trendOption(points))
-    const option = ECHARTS.instance.setOption.mock.calls[0][0]
-    const tip = option.tooltip.formatter([{ dataIndex: 0 }]) as HTMLElement
-    expect(tip.querySelector('img')).toBeNull()
-    expect(tip.textContent).toBe('<img src=x onerror=alert(1)>成交价：3700')
+    touch()
+    expect(tip()?.querySelector('img')).toBeNull()
+    expect(tip()?.textContent).toBe('<img src=x onerror=alert(1)>成交价：3700')
+    // the touched point drawn emphasised, as under the kit's own pointer
+    const emphasis = (type: string) => ({ type, notBlur: true, batch: [{ seriesIndex: 0, dataIndex: 0 }] })
+    expect(ECHARTS.instance.dispatchAction.mock.calls).toEqual([[emphasis('highlight')]])
+    // another material's line, an emptied chart, a covered screen: the tip goes
+    for (const end of [() => drawn.draw(points, trendOption(points)), () => drawn.pause(), () => drawn.clear()]) {
+      touch()
+      expect(tip()).not.toBeNull()
+      end()
+      expect(tip()).toBeNull()
+      expect(ECHARTS.instance.dispatchAction).toHaveBeenLastCalledWith(emphasis('downplay'))
+    }
+    // emptied, the chart has nothing to tip
+    drawn.clear()
+    touch()
+    expect(tip()).toBeNull()
 
+    drawn.resume()
+    expect(ECHARTS.instance.resize).toHaveBeenCalledOnce()
+    ECHARTS.instance.resize.mockClear()
     window.dispatchEvent(new Event('resize'))
     expect(ECHARTS.instance.resize).toHaveBeenCalledOnce()
     drawn.dispose()

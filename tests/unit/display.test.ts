@@ -82,12 +82,11 @@ describe('chart palette', () => {
     expect(option.series).toEqual([{ itemStyle: {} }, {}])
   })
 
-  it('colours the axes, the tip and the inside of the target bar; the completed bar keeps its own', () => {
+  it('colours the axes and the inside of the target bar; the completed bar keeps its own, the tip is drawn beside', () => {
     const option = paletteOption({ text: '#c8c9cc', split: '#3a3a3c', barFill: '#1c1c1e', tipBg: '#2c2c2e', tipText: '#f5f5f5' })
-    expect(option).toMatchObject({
-      xAxis: { axisLabel: { color: '#c8c9cc' } },
-      yAxis: { axisLabel: { color: '#c8c9cc' }, splitLine: { lineStyle: { color: '#3a3a3c' } } },
-      tooltip: { backgroundColor: '#2c2c2e', textStyle: { color: '#f5f5f5' } },
+    expect(option).toEqual({
+      xAxis: { axisLabel: { color: '#c8c9cc' }, axisLine: { lineStyle: {} }, splitLine: { lineStyle: { color: '#3a3a3c' } } },
+      yAxis: { axisLabel: { color: '#c8c9cc' }, axisLine: { lineStyle: {} }, splitLine: { lineStyle: { color: '#3a3a3c' } } },
       series: [{ itemStyle: { color: '#1c1c1e' } }, {}],
     })
   })

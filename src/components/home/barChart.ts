@@ -5,16 +5,17 @@
  */
 import { init, use, type ComposeOption, type EChartsType } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
-import { GridComponent, TooltipComponent, type GridComponentOption, type TooltipComponentOption } from 'echarts/components'
+import { GridSimpleComponent, type GridComponentOption } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
 import { getWidth } from 'zrender/lib/contain/text.js'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 import { paletteAxes, pruned, type ChartPalette } from '@/theme/chartPalette'
-import { followSize, tipNode } from '@/components/charts/chartParts'
+import { chartTip, followSize, kitTipChart } from '@/components/charts/chartParts'
 
-use([BarChart, GridComponent, TooltipComponent, SVGRenderer])
+// the grid alone: the touch tip is ours (chartParts), not the kit's with its axis pointer
+use([BarChart, GridSimpleComponent, SVGRenderer])
 
-type Option = ComposeOption<BarSeriesOption | GridComponentOption | TooltipComponentOption>
+type Option = ComposeOption<BarSeriesOption | GridComponentOption>
 
 export interface DrawnChart {
   /** draws again in the colours of another theme */
@@ -25,7 +26,7 @@ export interface DrawnChart {
   dispose(): void
 }
 
-/** What the palette changes in the drawn chart: axes, tip, the inside of the target bar. */
+/** What the palette changes in the drawn chart: axes and the inside of the target bar. */
 export function paletteOption(palette: ChartPalette): Option {
   return { ...paletteAxes(palette), series: [pruned({ itemStyle: { color: palette.barFill } }), {}] }
 }
@@ -45,7 +46,6 @@ export function drawingSteps(full: Option & HomeChartOption): Option[] {
     // the empty option alone sets up the kit's own models
     {},
     { grid: full.grid },
-    { tooltip: full.tooltip },
     { yAxis: full.yAxis, xAxis: { ...full.xAxis, data: [] } },
     // the categories first without their turned labels, which take as long again to lay out
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
@@ -72,21 +72,11 @@ export async function drawBarChart(
   // drawn as SVG: the turned labels and the few bars take a fraction of what painting them
   // on a canvas takes on a slow phone
   const instance: EChartsType = init(el, undefined, { renderer: 'svg' })
-  const full = {
-    ...option,
-    tooltip: {
-      ...option.tooltip,
-      formatter: (params: unknown) => {
-        const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number } | undefined
-        return tipNode(chart.tips[first?.dataIndex ?? -1] ?? [])
-      },
-    },
-  } as Option & HomeChartOption
   const tasks = [
     // the first measuring of the category names (Chinese glyphs) is the costly part of laying out
     // the turned labels: done in a task of its own, it leaves the kit's text cache filled for them
     () => chart.categories.forEach((category) => getWidth(category, LABEL_FONT)),
-    ...drawingSteps(full).map((step) => () => instance.setOption(step)),
+    ...drawingSteps(option).map((step) => () => instance.setOption(step)),
   ]
   for (const task of tasks) {
     await nextTask()
@@ -97,17 +87,36 @@ export async function drawBarChart(
     task()
   }
   instance.setOption(paletteOption(palette))
-  const { follow, resize } = followSize(el, instance)
+  // touching a category: its three lines in small print over a shaded band
+  const tip = chartTip(el, kitTipChart(instance, 2), {
+    pointer: 'band',
+    fontSize: 10,
+    count: () => chart.categories.length,
+    lines: (index) => chart.tips[index] ?? [],
+  }, palette)
+  const { follow, resize } = followSize(el, {
+    resize() {
+      tip.hide()
+      instance.resize()
+    },
+  })
   follow(true)
   return {
-    repaint: (next) => instance.setOption(paletteOption(next)),
-    pause: () => follow(false),
+    repaint(next) {
+      instance.setOption(paletteOption(next))
+      tip.paint(next)
+    },
+    pause() {
+      follow(false)
+      tip.hide()
+    },
     resume() {
       follow(true)
       resize()
     },
     dispose() {
       follow(false)
+      tip.dispose()
       instance.dispose()
     },
   }

@@ -5,22 +5,16 @@
  */
 import { init, use, type ComposeOption } from 'echarts/core'
 import { LineChart, type LineSeriesOption } from 'echarts/charts'
-import {
-  GridComponent,
-  MarkPointComponent,
-  TooltipComponent,
-  type GridComponentOption,
-  type MarkPointComponentOption,
-  type TooltipComponentOption,
-} from 'echarts/components'
+import { GridSimpleComponent, MarkPointComponent, type GridComponentOption, type MarkPointComponentOption } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
 import { tipLines, type TrendOption, type TrendPoints } from '@/services/pricetrend'
 import { paletteAxes, type ChartPalette } from '@/theme/chartPalette'
-import { followSize, tipNode } from '@/components/charts/chartParts'
+import { chartTip, followSize, kitTipChart } from '@/components/charts/chartParts'
 
-use([LineChart, GridComponent, TooltipComponent, MarkPointComponent, SVGRenderer])
+// the grid alone: the touch tip is ours (chartParts), not the kit's with its axis pointer
+use([LineChart, GridSimpleComponent, MarkPointComponent, SVGRenderer])
 
-type Option = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkPointComponentOption>
+type Option = ComposeOption<LineSeriesOption | GridComponentOption | MarkPointComponentOption>
 
 export interface TrendChart {
   /** replaces what the chart shows */
@@ -29,40 +23,62 @@ export interface TrendChart {
   clear(): void
   /** draws again in the colours of another theme */
   repaint(palette: ChartPalette): void
+  /** stops following the window's size while the screen is covered; `resume` fits it again */
+  pause(): void
+  resume(): void
   dispose(): void
 }
+
+const NO_POINTS: TrendPoints = { dates: [], prices: [] }
 
 /** A chart in `el`, kept fitted to it until disposed. */
 export function createTrendChart(el: HTMLElement, palette: ChartPalette = {}): TrendChart {
   // the renderer the home chart uses, so that the two share one kit
   const instance = init(el, undefined, { renderer: 'svg' })
   let colours = palette
-  const size = followSize(el, instance)
+  let shown = NO_POINTS
+  // touching the chart: the date and the price there, with a thin line at that date
+  const tip = chartTip(el, kitTipChart(instance, 1), {
+    pointer: 'line',
+    fontSize: 14,
+    count: () => shown.dates.length,
+    lines: (index) => tipLines(shown, index),
+  }, palette)
+  const size = followSize(el, {
+    resize() {
+      tip.hide()
+      instance.resize()
+    },
+  })
   size.follow(true)
   return {
     draw(points, option) {
-      const full: Option = {
-        ...option,
-        tooltip: {
-          ...option.tooltip,
-          formatter: (params) => {
-            const first = Array.isArray(params) ? params[0] : params
-            return tipNode(tipLines(points, first?.dataIndex ?? -1))
-          },
-        },
-      }
-      instance.setOption(full, { notMerge: true })
+      tip.hide()
+      shown = points
+      instance.setOption(option as Option, { notMerge: true })
       instance.setOption(paletteAxes(colours) as Option)
     },
     repaint(next) {
       colours = next
       instance.setOption(paletteAxes(colours) as Option)
+      tip.paint(next)
     },
     clear() {
+      tip.hide()
+      shown = NO_POINTS
       instance.clear()
+    },
+    pause() {
+      size.follow(false)
+      tip.hide()
+    },
+    resume() {
+      size.follow(true)
+      size.resize()
     },
     dispose() {
       size.follow(false)
+      tip.dispose()
       instance.dispose()
     },
   }
