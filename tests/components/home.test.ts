@@ -49,6 +49,12 @@ function mountHome(state: LoginState, answers: Record<string, unknown> = {}) {
   return { wrapper, sent, toast }
 }
 
+/** The calls go out in the task after the one that mounts the screen: that task, then its replies. */
+async function settled() {
+  await new Promise((resolve) => setTimeout(resolve))
+  await flushPromises()
+}
+
 afterEach(async () => {
   resetStack()
   await clearBody()
@@ -65,7 +71,7 @@ describe('home screen', () => {
   it('draws the sales chart from its reply, and releases it with the screen', async () => {
     const rows = [{ orgname: '销售一部', targetproduction: 100, finishproduction: 500000 }]
     const { wrapper, sent } = mountHome(SALES, { '/app/index/getCurSalesOrgRate.do': { isOk: true, data: rows } })
-    await flushPromises()
+    await settled()
     expect(sent).toContain('/app/index/getCurSalesOrgRate.do')
     expect(sent).not.toContain('/app/index/getTop5Data.do')
     expect(wrapper.text()).toContain('销售部产值完成率')
@@ -122,7 +128,7 @@ describe('home screen', () => {
 
   it('loads no chart kit for a refused chart, and says so', async () => {
     const { wrapper } = mountHome({ ...SALES, orgCode: '100205001' }, { '/app/index/getTop5Data.do': { isOk: false, errMsg: 'x' } })
-    await flushPromises()
+    await settled()
     expect(wrapper.text()).toContain('平台采购TOP5')
     expect(dialogs.toast).toHaveBeenCalledWith('平台采购TOP5图表加载失败')
     expect(chart.draw).not.toHaveBeenCalled()
@@ -135,23 +141,38 @@ describe('home screen', () => {
       '/app/index/getTodayBidInfo.do': { isOk: true, data: [{ materialclassname: '水泥', projectname: '滨江花园二期', offerqty: 3 }] },
     })
     expect(wrapper.find('[data-badge="unread"]').text()).toBe('0')
-    await flushPromises()
+    await settled()
     expect(wrapper.find('[data-badge="unread"]').text()).toBe('99+')
     expect(wrapper.find('[data-badge="todo"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('[水泥]滨江花园二期(3家报价)')
     expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['销售计划', '审批待办', '价格趋势'])
   })
 
+  it('puts itself up first and sends its calls and the login check from the next task', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let sent: string[]
+    try {
+      sent = mountHome(SALES).sent
+      await flushPromises()
+      expect(sent).toEqual([])
+      vi.advanceTimersByTime(0)
+    } finally {
+      vi.useRealTimers()
+    }
+    await flushPromises()
+    expect(sent).toEqual(expect.arrayContaining(['/app/index/getTodayBidInfo.do', '/app/index/getCurSalesOrgRate.do', '/app/system/validateToken.do']))
+  })
+
   it('checks the version once, after the token was found valid', async () => {
     const { sent } = mountHome(SALES)
-    await flushPromises()
+    await settled()
     expect(sent.filter((p) => p === '/app/system/getVersion.do')).toHaveLength(1)
     expect(sent.indexOf('/app/system/validateToken.do')).toBeLessThan(sent.indexOf('/app/system/getVersion.do'))
   })
 
   it('brings up the login instead when the token is refused, and checks no version', async () => {
     const { sent } = mountHome(SALES, { '/app/system/validateToken.do': { isOk: false, errMsg: '登录已失效' } })
-    await flushPromises()
+    await settled()
     expect(sent).not.toContain('/app/system/getVersion.do')
     expect(allEntries().some((e) => e.id === 'login' && e.shown)).toBe(true)
   })
@@ -197,7 +218,7 @@ describe('home screen', () => {
 
   it('asks nothing without a login and shows only the two entries everyone has', async () => {
     const { wrapper, sent } = mountHome({})
-    await flushPromises()
+    await settled()
     expect(sent).toEqual([])
     expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['0审批待办', '价格趋势'])
   })

@@ -32,6 +32,8 @@ export function paletteOption(palette: ChartPalette): Option {
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+/** after the next frame has been drawn */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 /** the font the kit writes axis labels in, unless an option says otherwise */
 const LABEL_FONT = '12px sans-serif'
@@ -72,11 +74,17 @@ export async function drawBarChart(
   // drawn as SVG: the turned labels and the few bars take a fraction of what painting them
   // on a canvas takes on a slow phone
   const instance: EChartsType = init(el, undefined, { renderer: 'svg' })
+  const steps = drawingSteps(option)
   const tasks = [
     // the first measuring of the category names (Chinese glyphs) is the costly part of laying out
     // the turned labels: done in a task of its own, it leaves the kit's text cache filled for them
     () => chart.categories.forEach((category) => getWidth(category, LABEL_FONT)),
-    ...drawingSteps(option).map((step) => () => instance.setOption(step)),
+    // each step's option is taken in a task and laid out and drawn in the next frame: together
+    // they are a long task on a slow phone; the palette comes with the last step
+    ...steps.map((step, i) => () => {
+      instance.setOption(step, { lazyUpdate: true })
+      if (i === steps.length - 1) instance.setOption(paletteOption(palette), { lazyUpdate: true })
+    }),
   ]
   for (const task of tasks) {
     await nextTask()
@@ -85,8 +93,8 @@ export async function drawBarChart(
       return undefined
     }
     task()
+    await nextFrame()
   }
-  instance.setOption(paletteOption(palette))
   // touching a category: its three lines in small print over a shaded band
   const tip = chartTip(el, kitTipChart(instance, 2), {
     pointer: 'band',
@@ -94,8 +102,10 @@ export async function drawBarChart(
     count: () => chart.categories.length,
     lines: (index) => chart.tips[index] ?? [],
   }, palette)
+  // the element's first size report is the size just drawn: no second layout for it
   const { follow, resize } = followSize(el, {
     resize() {
+      if (el.clientWidth === instance.getWidth() && el.clientHeight === instance.getHeight()) return
       tip.hide()
       instance.resize()
     },
