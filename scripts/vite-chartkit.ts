@@ -181,12 +181,24 @@ export function rectCoordAxisHandleRemove() {}`,
 
 const inNodeModules = (id: string) => id.replace(/\\/g, '/').split('/node_modules/').pop() ?? ''
 
-/** Puts the stand-ins in place of the modules above, in the client build only. */
+/** Our own code around the charts (the tip, the size follower), which both chart modules use. */
+const CHART_PARTS = /[\\/]src[\\/]components[\\/]charts[\\/]/
+
+/**
+ * Puts the stand-ins in place of the modules above, in the client build only; and keeps our code
+ * around the charts in a small chunk of its own, out of the kit's chunk, which then changes only
+ * when the kit does (still cached after an update of the app).
+ */
 export function trimChartKit(): Plugin {
   return {
     name: 'quarnel-trim-chart-kit',
     apply: 'build',
     enforce: 'pre',
+    config: () => ({
+      build: {
+        rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'chartTip', test: (id: string) => CHART_PARTS.test(id), priority: 15 }] } } },
+      },
+    }),
     load(id) {
       const code = STAND_INS[inNodeModules(id.split('?')[0])]
       return code === undefined ? null : { code, map: null }
