@@ -8,7 +8,7 @@ import { LOGIN_REFUSED, tokenCaller, type Caller } from './auth'
 import type { Db } from './db'
 import { WORK_TITLES, announceWork, markWorkDone } from './messages'
 import { ok, refuse } from './reply'
-import { PLAN_STATE_NAMES, PLAN_SUBMITTED_STATE, announcePlanSubmitted, nowText } from './oms/plan'
+import { PLAN_STATE_NAMES, announcePlanState, nowText } from './oms/plan'
 
 export type Owner = 'oms' | 'jc'
 
@@ -165,7 +165,7 @@ function moveOn(db: Db, approvalId: string, nodeKey: string, decision: string, n
     }
     if (a.plan_id && planState) {
       db.prepare('UPDATE plans SET state = ?, state_name = ?, update_date = ? WHERE plan_id = ?').run(planState, PLAN_STATE_NAMES[planState] ?? '', now, a.plan_id)
-      if (planState === PLAN_SUBMITTED_STATE) announcePlanSubmitted(db, a.plan_id, now)
+      announcePlanState(db, a.plan_id, planState, now)
     }
   }
   if (decision === DISAGREED) return finish(DISAGREED, PLAN_NOT_APPROVED)

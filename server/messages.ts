@@ -5,6 +5,7 @@ export type WorkKind = 'plan' | 'approval' | 'delivery'
 
 /** The titles of the messages that announce work waiting for someone. */
 export const WORK_TITLES = {
+  planToPrice: (code: string, project: string) => `需用计划待报价：${code} ${project}`,
   planToReceive: (code: string, project: string) => `需用计划待接收：${code} ${project}`,
   approval: (title: string) => `审批待办：${title}`,
   deliveryToAccept: (code: string, project: string) => `送货单待验收：${code} ${project}`,

@@ -39,16 +39,28 @@ export function knownState(code: unknown): string | undefined {
 const int = (state: string) => Math.trunc(Number(state))
 
 const PLAN_RECEIVED_STATE = '202015'
-/** Who receives submitted plans. */
-const RECEIVERS: Caller['dept'][] = ['procurement', 'admin']
 /** A plan here waits for procurement to receive it. */
 export const PLAN_SUBMITTED_STATE = '202014'
 
-/** Tells every receiver of plans that this one waits for them; inside the transaction that submits it. */
-export function announcePlanSubmitted(db: Db, planId: string, now: string): void {
+/** Who receives submitted plans. */
+const RECEIVERS: Caller['dept'][] = ['procurement', 'admin']
+
+/** Who a plan that reaches a state waits for, and what their message says. */
+const PLAN_WORK: Record<string, { depts: Caller['dept'][]; title: (code: string, project: string) => string }> = {
+  '202013': { depts: ['sales', 'admin'], title: WORK_TITLES.planToPrice },
+  [PLAN_SUBMITTED_STATE]: { depts: RECEIVERS, title: WORK_TITLES.planToReceive },
+}
+
+/**
+ * Tells everyone a plan now waits for that it does; inside the transaction that moved it there.
+ * A state nobody waits on is told to nobody.
+ */
+export function announcePlanState(db: Db, planId: string, state: string, now: string): void {
+  const work = PLAN_WORK[state]
+  if (!work) return
   const p = db.prepare('SELECT plan_code, project_name FROM plans WHERE plan_id = ?').get(planId) as { plan_code: string; project_name: string }
-  const receivers = db.prepare(`SELECT account FROM users WHERE dept IN (${RECEIVERS.map(() => '?').join(', ')}) ORDER BY account`).all(...RECEIVERS) as { account: string }[]
-  announceWork(db, 'plan', planId, receivers.map((r) => r.account), WORK_TITLES.planToReceive(p.plan_code, p.project_name), now)
+  const accounts = db.prepare(`SELECT account FROM users WHERE dept IN (${work.depts.map(() => '?').join(', ')}) ORDER BY account`).all(...work.depts) as { account: string }[]
+  announceWork(db, 'plan', planId, accounts.map((r) => r.account), work.title(p.plan_code, p.project_name), now)
 }
 const MAX_REASON_LENGTH = 500
 
@@ -423,7 +435,7 @@ const plan: Area = async (app, { db }) => {
     if (template) startApproval(db, { type: PLAN_APPROVAL_TYPE, title: planApprovalTitle(record, lines), template, submitter: caller, planId: id, targetState: target, now })
     // a plan that moves on has done the work its messages announced
     if (stored && stored.state !== state) markWorkDone(db, 'plan', id)
-    if (state === PLAN_SUBMITTED_STATE) announcePlanSubmitted(db, id, now)
+    if (!stored || stored.state !== state) announcePlanState(db, id, state, now)
     return undefined
   })
 

@@ -50,6 +50,30 @@ const approvalOf = (planId: string) => one('SELECT approval_id, title FROM appro
 
 const TITLE = '需用计划审批：滨江花园二期 螺纹钢 HRB400E Φ12'
 
+describe('a plan the project department reports', () => {
+  const report = (state: string) =>
+    callAs(t.oms, s.xm01, '/app/plan/savePlan.do', {
+      plan: JSON.stringify({ salecontractid: 'SC01', projectname: '滨江花园二期', state, enterdate: '2030-01-02' }),
+      saveDetailObjs: JSON.stringify([{ materialid: 'M101', materialname: '螺纹钢', specification: 'HRB400E Φ12', quantity: 12 }]),
+    })
+
+  it('is announced to every sales user and admin as waiting for a price, once, and a draft to nobody', async () => {
+    expect(await report('202010')).toEqual({ isOk: true })
+    expect(announced('plan', latestPlan().plan_id)).toEqual([])
+    const before = await counts('xs01', 'xs02', 'admin', 'cg01')
+    expect(await report('202013')).toEqual({ isOk: true })
+    const p = latestPlan()
+    const title = `需用计划待报价：${p.plan_code} ${p.project_name}`
+    expect(announced('plan', p.plan_id)).toEqual(
+      ['admin', 'xs01', 'xs02'].map((account) => ({ account, title, content: `您有一个新的待办工作：${title}`, status: '0' })),
+    )
+    expect(await counts('xs01', 'xs02', 'admin', 'cg01')).toEqual({ xs01: before.xs01 + 1, xs02: before.xs02 + 1, admin: before.admin + 1, cg01: before.cg01 })
+    // sales saving its price keeps the plan where it is: no second message
+    expect(await saveAs('xs01', p.plan_id, '202013')).toEqual({ isOk: true })
+    expect(announced('plan', p.plan_id)).toHaveLength(3)
+  })
+})
+
 describe('a plan that reaches procurement', () => {
   const unreadOf = (planId: string | undefined, account: string) =>
     planId ? all("SELECT 1 FROM messages WHERE work_kind = 'plan' AND work_id = ? AND account = ? AND status = '0'", planId, account).length : 0
