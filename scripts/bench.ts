@@ -385,11 +385,17 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       return t
     }
-    for (let i = 0; i < 19; i++) await tap(i)
-    const tap20 = await measured(19)
+    // a tap's time varies from tap to tap: the median of the five taps up to the 20th and the 220th
+    const measuredFive = async (last: number) => {
+      const times: number[] = []
+      for (let i = last - 4; i <= last; i++) times.push(await measured(i))
+      return median(times)
+    }
+    for (let i = 0; i < 15; i++) await tap(i)
+    const tap20 = await measuredFive(19)
     const at20 = await counters(page, cdp)
-    for (let i = 20; i < 219; i++) await tap(i)
-    const tap220 = await measured(219)
+    for (let i = 20; i < 215; i++) await tap(i)
+    const tap220 = await measuredFive(219)
     const at220 = await counters(page, cdp)
     // back still leads to where the user came from
     const r = (a: number, b: number) => times(a, b)
@@ -400,7 +406,7 @@ async function main() {
     report('DOM nodes, same', String(at220.nodes), String(at20.nodes), r(at220.nodes, at20.nodes), '≤ 1.1×')
     report('event listeners, same', String(at220.listeners), String(at20.listeners), r(at220.listeners, at20.listeners), '≤ 1.1×')
     report('screens in the stack, same', String(at220.screens), String(at20.screens), r(at220.screens, at20.screens), 'bounded')
-    report('a tap until quiet (4x CPU): 220th vs 20th', ms(tap220), ms(tap20), r(tap220, tap20), '≈ 1×')
+    report('a tap until quiet (4x CPU), median of 5: 220th vs 20th', ms(tap220), ms(tap20), r(tap220, tap20), '≈ 1×')
     await context.close()
 
     // ---- Lighthouse on the login screen, when it is installed
