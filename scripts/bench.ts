@@ -9,13 +9,14 @@
  */
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { buildClientHost, startStandIn } from '../server/app'
+import { BROWSER_ARGS, FAST_NET, PHONE, SLOW_CPU, SLOW_NET, browserPath } from './phone'
 
 type Row = [figure: string, app: string, reference: string, ratio: string, aim: string]
 const rows: Row[] = []
@@ -25,15 +26,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const SLOW_CPU = 4
-const SLOW_NET = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 96_000 }
-const FAST_NET = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
 const COLD_RUNS = 3
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-}
 
 // ---------------------------------------------------------------- sizes
 
@@ -109,7 +102,7 @@ async function throttle(cdp: CDPSession, slow: boolean) {
 }
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; bytes: () => number }> {
-  const context = await browser.newContext({ viewport: { width: 414, height: 896 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: PAGE_PROBE })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -346,7 +339,7 @@ async function main() {
   const standIn = await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, dataDir: mkdtempSync(join(tmpdir(), 'quarnel-bench-data-')) }, dist)
   const refHost = await buildClientHost(refDir)
   await refHost.listen({ port: port + 3, host: '127.0.0.1' })
-  const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] })
+  const browser = await chromium.launch({ executablePath: browserPath(), args: [...BROWSER_ARGS, '--enable-precise-memory-info'] })
   const appUrl = `http://localhost:${port}/`
   try {
     // ---- cold start, app and reference taking turns

@@ -14,6 +14,7 @@ import { mkdtempSync, createWriteStream, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandIn } from '../server/app'
+import { BROWSER_ARGS, PHONE, SLOW_CPU, SLOW_NET, browserPath } from './phone'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => {
@@ -23,7 +24,6 @@ const flag = (name: string) => {
 const runs = Number(args.find((a) => /^\d+$/.test(a)) ?? 3)
 const traceFile = flag('--trace')
 const dist = flag('--dist') ?? '/tmp/quarnel-longtasks-dist'
-const SLOW_NET = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 96_000 }
 
 const PROBE = `(() => {
   const longTasks = []
@@ -62,12 +62,12 @@ async function endTrace(cdp: CDPSession, file: string) {
 }
 
 async function once(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, trace?: string) {
-  const context = await browser.newContext({ viewport: { width: 414, height: 896 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: PROBE })
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU })
   await cdp.send('Network.emulateNetworkConditions', SLOW_NET)
   if (trace && args.includes('--cold')) {
     await startTrace(cdp)
@@ -186,7 +186,7 @@ async function main() {
   if (!args.includes('--no-build')) await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true, minify: !args.includes('--plain') } })
   const port = 35000 + Math.floor(Math.random() * 2000) * 4
   const standIn = await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, dataDir: mkdtempSync(join(tmpdir(), 'quarnel-lt-data-')) }, dist)
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS })
   try {
     if (traceFile) {
       console.log('traced run:', JSON.stringify(await once(browser, `http://localhost:${port}/`, traceFile)))

@@ -11,6 +11,7 @@ import { getWidth } from 'zrender/lib/contain/text.js'
 import type { HomeChart, HomeChartOption } from '@/services/home'
 import { paletteAxes, pruned, type ChartPalette } from '@/theme/chartPalette'
 import { chartTip, followSize, kitTipChart } from '@/components/charts/chartParts'
+import { nextFrame, nextTask } from '@/platform/tasks'
 
 // the grid alone: the touch tip is ours (chartParts), not the kit's with its axis pointer
 use([BarChart, GridSimpleComponent, SVGRenderer])
@@ -31,9 +32,6 @@ export function paletteOption(palette: ChartPalette): Option {
   return { ...paletteAxes(palette), series: [pruned({ itemStyle: { color: palette.barFill } }), {}] }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
-/** after the next frame has been drawn */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 /** the font the kit writes axis labels in, unless an option says otherwise */
 const LABEL_FONT = '12px sans-serif'
