@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { relative, resolve, sep } from 'node:path'
 import { installAuth } from './auth'
+import { isFormFault } from './fields'
+import { refuse } from './reply'
 import { dataFile, openDb, type Db } from './db'
 import { OMS_AREAS } from './oms/index'
 import { JC_AREAS } from './jc/index'
@@ -50,6 +52,7 @@ export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, op
   // an unknown call is answered in the envelope, as every refusal is
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ isOk: false, errMsg: '接口不存在' }))
   app.setErrorHandler((err, _req, reply) => {
+    if (isFormFault(err)) return reply.code(200).send(refuse(err.message))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     reply.code(status >= 400 && status < 500 ? status : 500).send({ isOk: false, errMsg: status < 500 ? '请求有误' : '服务器内部错误' })
   })

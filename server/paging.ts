@@ -1,5 +1,6 @@
 /** What every paged call reads from its request: the page, the time the list was loaded, the search text. */
 import type { Db } from './db'
+import { readRecord } from './fields'
 
 /** Longer search texts are refused: no name in the store comes near it, and the store's patterns have a limit. */
 export const MAX_SEARCH_LENGTH = 200
@@ -11,15 +12,8 @@ export interface PageRequest {
   condition: Record<string, unknown>
 }
 
-/** A JSON object text (none reads as {}), or undefined for anything else. */
-export function parseCondition(text: string | undefined): Record<string, unknown> | undefined {
-  try {
-    const value = JSON.parse(text || '{}')
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined
-  } catch {
-    return undefined
-  }
-}
+/** A JSON object text (none reads as {}), or undefined for anything else; too deep a one is a form fault. */
+export const parseCondition = (text: string | undefined): Record<string, unknown> | undefined => readRecord(text || '{}')
 
 /** The page number, time and condition of a page request, or the refusal's text. */
 export function pageRequest(fields: Record<string, string>): PageRequest | string {

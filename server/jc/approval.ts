@@ -1,6 +1,7 @@
 /** Approvals on the platform: the approver's to-do list, the flows offered, the trail, and the calls of jc's own types. */
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
+import { text } from '../fields'
 import { nowText } from '../oms/plan'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { approvalCalls, readableApproval } from '../approvals'
@@ -14,7 +15,7 @@ const approval: Area = async (app, opts) => {
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
     const { pageNo, condition } = request
-    const status = String(condition.status ?? '')
+    const status = text(condition.status)
     if (status !== '0' && status !== '1') return refuse('待办状态有误：' + status.slice(0, 20))
     const search = searchText(condition, 'key')
     if ('errMsg' in search) return refuse(search.errMsg)
@@ -31,13 +32,18 @@ const approval: Area = async (app, opts) => {
     const filter = where.join(' AND ')
     const { n } = db.prepare(`SELECT count(*) AS n FROM approval_tasks WHERE ${filter}`).get(...params) as { n: number }
     const order = status === '0' ? 'create_date DESC' : 'finish_date DESC, create_date DESC'
-    const rows = db
-      .prepare(
-        `SELECT todotask_id AS todotaskid, approval_id AS approvalid, approval_result_id AS approvalresultid,
+    const offset = (pageNo - 1) * TODO_PAGE_SIZE
+    // however far past the end a page is asked for, it is never sent to the store as an offset
+    const rows =
+      offset >= n
+        ? []
+        : (db
+            .prepare(
+              `SELECT todotask_id AS todotaskid, approval_id AS approvalid, approval_result_id AS approvalresultid,
            approval_type AS approvaltype, title, create_date AS createdate, finish_date AS finishdate
          FROM approval_tasks WHERE ${filter} ORDER BY ${order}, todotask_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, TODO_PAGE_SIZE, (pageNo - 1) * TODO_PAGE_SIZE) as Record<string, unknown>[]
+            )
+            .all(...params, TODO_PAGE_SIZE, offset) as Record<string, unknown>[])
     // a page past the end (the list shrank as approvals were decided) holds only the end row
     if (pageNo * TODO_PAGE_SIZE >= n) rows.push({ todotaskid: '-1' })
     return ok(rows)

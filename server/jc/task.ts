@@ -1,6 +1,7 @@
 /** 消息: the caller's task messages, unread or read, newest first, a page at a time. */
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
+import { text } from '../fields'
 import { likePattern, pageRequest, readPage, searchText } from '../paging'
 import { nowText } from '../oms/plan'
 
@@ -11,7 +12,7 @@ const task: Area = async (app, { db }) => {
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
     const { pageNo, condition, lastTime } = request
-    const status = String(condition.status ?? '')
+    const status = text(condition.status)
     if (status !== '0' && status !== '1') return refuse('未知的消息状态：' + status)
     const where = ['account = ?', 'status = ?']
     const args: (string | number)[] = [req.caller.account, status]

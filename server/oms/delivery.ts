@@ -8,6 +8,7 @@ import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
+import { MAX_IDS, TOO_MANY_IDS, text } from '../fields'
 import { nowText } from './plan'
 import { likePattern, pageRequest, searchText } from '../paging'
 
@@ -74,9 +75,9 @@ const mayAct = (caller: Caller, dept: Dept) => caller.dept === 'admin' || caller
 
 /** The code as the store keeps it ("204014.10" → "204014.1"), or undefined for an unknown one. */
 export function knownDeliveryState(code: unknown): string | undefined {
-  const text = String(code ?? '').trim()
-  if (!/^\d{6}(\.\d+)?$/.test(text)) return undefined
-  const canonical = String(Number(text))
+  const code6 = text(code).trim()
+  if (!/^\d{6}(\.\d+)?$/.test(code6)) return undefined
+  const canonical = String(Number(code6))
   return canonical in DELIVERY_STATE_NAMES ? canonical : undefined
 }
 
@@ -92,8 +93,8 @@ export function parseDeliveryIds(text: string | undefined, plain = false): strin
   const value = (text ?? '').trim()
   if (!value) return '请选择送货单'
   if (!(plain ? PLAIN_IDS : QUOTED_IDS).test(value)) return '送货单编号格式不正确'
-  const ids = value.split(',').map((id) => (plain ? id : id.slice(1, -1)))
-  return [...new Set(ids)]
+  const ids = [...new Set(value.split(',').map((id) => (plain ? id : id.slice(1, -1))))]
+  return ids.length > MAX_IDS ? TOO_MANY_IDS : ids
 }
 
 const moduleQueries = new WeakMap<Db, Database.Statement<[string]>>()

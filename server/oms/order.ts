@@ -3,7 +3,7 @@ import type { Area } from '../app'
 import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
 import { done, ok, refuse } from '../reply'
-import { filled, isRecord, parseJson, text, type Rec } from '../fields'
+import { exact, figure, filled, fromExact, readRecord, readRecords, text, type Rec } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { nowText } from './plan'
 
@@ -41,15 +41,14 @@ export function countPlanOrders(db: Db, planId: string): number {
   return row.n
 }
 
-/** Money and quantities to three decimals, so no binary noise is stored. */
-export const round3 = (n: number) => Math.round(n * 1000) / 1000
+/** Money and quantities to three decimals of their decimal text, so no binary noise is stored. */
+export const round3 = (n: number) => fromExact(((exact(n) + (n < 0 ? -500n : 500n)) / 1000n) * 1000n)
 
-/** A price part or quantity as the wire may carry it: empty, or a finite number; anything else is no price. */
+/** A price part or quantity as the wire may carry it: empty, or a real figure; anything else is no price. */
 function pricePart(v: unknown): { ok: true; value: number; text: string } | { ok: false } {
-  if (!filled(v)) return { ok: true, value: 0, text: '' }
-  if (typeof v !== 'number' && typeof v !== 'string') return { ok: false }
-  const n = typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v.trim())
-  if (!Number.isFinite(n)) return { ok: false }
+  const n = figure(v)
+  if (n === undefined) return { ok: false }
+  if (n === null) return { ok: true, value: 0, text: '' }
   const value = round3(n)
   return { ok: true, value, text: String(value) }
 }
@@ -288,8 +287,9 @@ const order: Area = async (app, { db }) => {
       seen.add(id)
       const q = pricePart(l.quantity)
       if (!filled(l.quantity) || !q.ok || q.value <= 0) return `清单第${n}项下单数量只能为正数`
-      const left = round3(s.quantity - s.arrangequantity)
-      if (q.value > left) return `清单第${n}项下单数量超过剩余未下单数量${left}`
+      // exact decimals: 1.001 does not fit in what 1.0005 leaves, however the sum rounds
+      const left = exact(s.quantity) - exact(s.arrangequantity)
+      if (exact(q.value) > left) return `清单第${n}项下单数量超过剩余未下单数量${fromExact(left)}`
       const parts = PURCHASE_PRICES.map((f) => pricePart(l[f]))
       if (parts.some((p) => !p.ok)) return `清单第${n}项进价不是有效的数字`
       const [buyprice, buyfloatprice, buytransprice] = parts as { ok: true; value: number; text: string }[]
@@ -340,7 +340,7 @@ const order: Area = async (app, { db }) => {
       })
       updatePlanLine.run({
         id: c.stored.plandetail_id,
-        arranged: round3(c.stored.arrangequantity + c.quantity),
+        arranged: fromExact(exact(c.stored.arrangequantity) + exact(c.quantity)),
         ...c.buy,
         contractLine: text(c.line.buycontractdetailid),
         pre: text(c.line.pre_buyfloatprice),
@@ -359,10 +359,10 @@ const order: Area = async (app, { db }) => {
   })
 
   app.post('/app/order/saveOrder.do', async (req) => {
-    const record = parseJson(req.fields.data)
-    if (!isRecord(record)) return refuse('订单数据不是有效的JSON对象')
-    const lines = parseJson(req.fields.saveDetailObjs)
-    if (!Array.isArray(lines) || !lines.every(isRecord)) return refuse('订单明细不是有效的JSON数组')
+    const record = readRecord(req.fields.data)
+    if (!record) return refuse('订单数据不是有效的JSON对象')
+    const lines = readRecords(req.fields.saveDetailObjs)
+    if (!lines) return refuse('订单明细不是有效的JSON数组')
     const errMsg = place(req.caller, record, lines)
     return errMsg ? refuse(errMsg) : done()
   })

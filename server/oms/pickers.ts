@@ -15,7 +15,9 @@ const BUYERS: Caller['dept'][] = ['procurement', 'admin']
 
 /** Page `pageNo` of a query, with the end row after the last one. */
 function page<T>(rows: (limit: number, offset: number) => T[], total: number, pageNo: number): (T | typeof END_ROW)[] {
-  const out: (T | typeof END_ROW)[] = rows(CONTRACT_PAGE_SIZE, (pageNo - 1) * CONTRACT_PAGE_SIZE)
+  const offset = (pageNo - 1) * CONTRACT_PAGE_SIZE
+  // a page past the end holds the end row alone, however far past (the store takes no such offset)
+  const out: (T | typeof END_ROW)[] = offset < total ? rows(CONTRACT_PAGE_SIZE, offset) : []
   if (pageNo * CONTRACT_PAGE_SIZE >= total) out.push(END_ROW)
   return out
 }

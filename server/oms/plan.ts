@@ -30,9 +30,9 @@ const LAST_STATE = 202017
 
 /** The code as the store keeps it ("202012.20" → "202012.2"), or undefined for an unknown one. */
 export function knownState(code: unknown): string | undefined {
-  const text = String(code ?? '').trim()
-  if (!/^\d{6}(\.\d+)?$/.test(text)) return undefined
-  const canonical = String(Number(text))
+  const code6 = text(code).trim()
+  if (!/^\d{6}(\.\d+)?$/.test(code6)) return undefined
+  const canonical = String(Number(code6))
   return canonical in PLAN_STATE_NAMES ? canonical : undefined
 }
 

@@ -1,6 +1,7 @@
 /** Today's prices of materials under a contract, in a price area. */
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
+import { MAX_IDS, TOO_MANY_IDS, readRecord } from '../fields'
 
 /** "'11','12'" → ["11", "12"]; two single quotes or nothing → []; anything else is not a list. */
 export function parseQuotedIds(text: unknown): string[] | undefined {
@@ -18,13 +19,8 @@ export function parseQuotedIds(text: unknown): string[] | undefined {
 
 const price: Area = async (app, { db }) => {
   app.post('/app/price/findTodayPrice.do', async (req) => {
-    let params: Record<string, unknown>
-    try {
-      params = JSON.parse(req.fields.params ?? '')
-    } catch {
-      return refuse('价格查询参数不是有效的JSON对象')
-    }
-    if (typeof params !== 'object' || params === null || Array.isArray(params)) return refuse('价格查询参数不是有效的JSON对象')
+    const params = readRecord(req.fields.params)
+    if (!params) return refuse('价格查询参数不是有效的JSON对象')
     const type = String(params.type ?? '')
     if (type !== '1' && type !== '2') return refuse('价格类型有误：' + type)
     const materials = parseQuotedIds(params.materialids)
@@ -32,6 +28,7 @@ const price: Area = async (app, { db }) => {
     // an empty text: no brand restriction; a list: prices of those brands or of any brand
     const brands = params.materialbrandids === '' || params.materialbrandids === undefined ? undefined : parseQuotedIds(params.materialbrandids)
     if (params.materialbrandids !== undefined && params.materialbrandids !== '' && !brands) return refuse('品牌编号格式有误')
+    if (materials.length > MAX_IDS || (brands?.length ?? 0) > MAX_IDS) return refuse(TOO_MANY_IDS)
     if (materials.length === 0) return ok([])
 
     const now = new Date()

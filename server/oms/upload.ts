@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../app'
 import { refuse } from '../reply'
+import { isFormFault } from '../fields'
 import { demoPhoto } from '../seed/photos'
 import { seesDeliveries } from './delivery'
 import { nowText } from './plan'
@@ -80,6 +81,7 @@ const upload: Area = async (app, { db, settings }) => {
   })
 
   app.setErrorHandler((err, _req, reply) => {
+    if (isFormFault(err)) return send(reply, refusal(400, err.message))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 413) return send(reply, refusal(413, '图片不能超过10MB'))
     if (status === 400 || status === 415) return send(reply, refusal(400, '上传内容格式不正确'))

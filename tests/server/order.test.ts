@@ -38,6 +38,9 @@ async function allPages(who: string, projectname = '') {
   throw new Error('no end row')
 }
 
+/** A list holding a list … `depth` levels deep. */
+const nested = (depth: number): unknown => (depth <= 1 ? [] : [nested(depth - 1)])
+
 const ORDERS_OF_PROJECT_PLANS = `SELECT o.order_id FROM orders o JOIN plans p ON p.plan_id = o.plan_id WHERE p.creator_dept = 'project'`
 
 describe('the demo orders', () => {
@@ -281,6 +284,15 @@ describe('placing an order', () => {
     ['a quantity above the plan', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { quantity: 1e6 })], '清单第1项下单数量超过剩余未下单数量'],
     ['a purchase price of 0', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buyprice: 0, buyfloatprice: -5 })], '清单第1项进价综合单价只能为正数'],
     ['a price part that is no number', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buytransprice: 'abc' })], '清单第1项进价不是有效的数字'],
+    ['a quantity of 1e306', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { quantity: 1e306 })], '清单第1项下单数量只能为正数'],
+    ['a quantity of "NaN"', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { quantity: 'NaN' })], '清单第1项下单数量只能为正数'],
+    ['a quantity of "Infinity"', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { quantity: 'Infinity' })], '清单第1项下单数量只能为正数'],
+    ['a price of -1e306', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buyprice: -1e306 })], '清单第1项进价不是有效的数字'],
+    ['a price of 1e306 beside a negative one', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buyprice: 1e306, buyfloatprice: -1e306 })], '清单第1项进价不是有效的数字'],
+    ['a JSON number beyond any double', 'cg01', (f) => [record(f.plan, f.contract, []), JSON.stringify(wireLines(f.lines)).replace('"buyprice":100', '"buyprice":1e999')], '清单第1项进价不是有效的数字'],
+    ['a remark that is a list', 'cg01', (f) => [record(f.plan, f.contract, [], { remark: ['请走北门'] }), wireLines(f.lines)], '数据格式不正确'],
+    ['a remark nested 40 deep', 'cg01', (f) => [record(f.plan, f.contract, [], { remark: nested(40) }), wireLines(f.lines)], '数据格式不正确'],
+    ['lines nested 5,000 deep', 'cg01', () => [{}, '['.repeat(5000) + ']'.repeat(5000)], '数据格式不正确'],
   ])('refuses %s and leaves the store as it was', async (_case, who, build, errMsg) => {
     const fixture = openPlan(2)
     const [data, details] = build(fixture)
@@ -289,6 +301,17 @@ describe('placing an order', () => {
     expect(r.isOk).toBe(false)
     expect(r.errMsg).toContain(errMsg)
     expect(snapshot()).toBe(before)
+  })
+
+  it('compares what is left as exact decimals: 1.001 does not fit on a line of 1.0005, 1.0005 does', async () => {
+    const { plan, lines, contract } = openPlan(0)
+    t.db.prepare('UPDATE plan_details SET quantity = 1.0005 WHERE plandetail_id = ?').run(lines[0].plandetail_id)
+    const line = { ...lines[0], quantity: 1.0005 }
+    const over = wireLines([line], { quantity: 1.001 })
+    expect(await place('cg01', record(plan, contract, over), over)).toEqual({ isOk: false, errMsg: '清单第1项下单数量超过剩余未下单数量1.0005' })
+    const fits = wireLines([line], { quantity: 1 })
+    expect(await place('cg01', record(plan, contract, fits), fits)).toEqual({ isOk: true })
+    expect(one('SELECT arrangequantity FROM plan_details WHERE plandetail_id = ?', lines[0].plandetail_id).arrangequantity).toBe(1)
   })
 
   it('refuses a plan that is not received, leaving it as it was', async () => {
