@@ -31,6 +31,7 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts', 'tests/components/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/setup.ts'],
     pool: 'threads',
     // Vant's modules import their own CSS, which only Vite can load
     server: { deps: { inline: ['vant'] } },

@@ -1,8 +1,23 @@
 /** What a screen's component reaches through `useScreen()`: its stack handle and its own `app`. */
 import { computed, effectScope, inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
-import { makeApp, type App } from '@/core/app'
 import * as stack from './screens'
 import type { Payload, Screen } from './screens'
+
+/**
+ * The per-screen `app` is built by the floor above (`core/app`), which names its type and the
+ * settings a test may override here (declaration merging) and registers its factory at start-up:
+ * the platform imports nothing from above.
+ */
+export interface ScreenAppKinds {}
+type Kinds = ScreenAppKinds extends { app: infer A; overrides: infer O } ? { app: A; overrides: O } : { app: unknown; overrides: object }
+export type App = Kinds['app']
+export type AppOverrides = Kinds['overrides']
+type AppFactory = (lock: () => () => void, overrides: AppOverrides) => App
+
+let appFactory: AppFactory | undefined
+export function registerAppFactory(factory: AppFactory): void {
+  appFactory = factory
+}
 
 export type Obtain = 'open' | 'create' | 'preload' | 'openWindow'
 
@@ -54,11 +69,12 @@ export interface ScreenCtx {
 
 export const SCREEN_CTX: InjectionKey<ScreenCtx> = Symbol('screen')
 
-export function makeScreenCtx(screen: Screen, appOverrides: Parameters<typeof makeApp>[0] = {}): ScreenCtx & { dispose(): void } {
+export function makeScreenCtx(screen: Screen, appOverrides: AppOverrides = {}): ScreenCtx & { dispose(): void } {
+  if (!appFactory) throw new Error('no app factory registered')
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const unlisten: (() => void)[] = []
   const lock = () => stack.lock(screen)
-  const app = makeApp({ lock, ...appOverrides })
+  const app = appFactory(lock, appOverrides)
   // not tied to the component that makes the context: released by dispose
   const scope = effectScope(true)
   const seen = scope.run(() => computed(() => stack.isSeen(screen)))!

@@ -4,7 +4,7 @@
  */
 import type { KeyValueStore } from './storage'
 import { draftStorageKey } from './draftKeys'
-import { isRecord } from '@/core/commons/values'
+import { isRecord } from './values'
 
 export { draftStorageKey }
 

@@ -6,7 +6,7 @@ import type { App } from '@/core/app'
 import type { Envelope } from '@/core/app/types'
 import { formatDatePlus } from '@/core/app/dates'
 import { fmoney, fnumber } from '@/core/commons/numbers'
-import type { SingleListConfig } from '@/components/lists/paging'
+import type { SingleListConfig } from '@/core/app/paging'
 
 // ---------------------------------------------------------------- wire records
 

@@ -2,7 +2,7 @@
  * 消息: the message list's two tabs and the rules that cut a message's title and time for the
  * list and the detail. The app only reads messages; the platform marks them read itself.
  */
-import type { TabbedListConfig } from '@/components/lists/paging'
+import type { TabbedListConfig } from '@/core/app/paging'
 import { WORKBENCH_URL } from '@/config'
 
 /** 消息: one row of the message list. */

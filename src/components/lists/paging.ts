@@ -7,6 +7,9 @@ import { reactive } from 'vue'
 import type { ServerKey } from '@/config'
 import type { Fields, Outcome, Envelope } from '@/core/app/types'
 import { isFailed, isLoading } from '@/core/app/types'
+import type { SingleListConfig, TabbedListConfig } from '@/core/app/paging'
+
+export type { SingleListConfig, TabDef, TabbedListConfig } from '@/core/app/paging'
 
 type Row = Record<string, unknown>
 export type Direction = 'down' | 'up' | undefined
@@ -33,25 +36,6 @@ export function splitPage<T extends Row>(data: unknown, endField: string): { row
 
 /** How a load went: the page placed, refused, answered by the duplicate filter, failed, or nothing more to ask. */
 export type LoadOutcome = 'loaded' | 'refused' | 'swallowed' | 'failed' | 'ended'
-
-export interface TabDef {
-  id: string
-  title: string
-  /** the tab's condition record, in the order its members are sent */
-  condition: Record<string, unknown>
-}
-
-export interface TabbedListConfig<T extends Row> {
-  server: ServerKey
-  path: string
-  tabs: TabDef[]
-  endField: string
-  searchField: string
-  /** runs after the rows of a page are placed (the plan lists' progress bars) */
-  finish?: (rows: T[]) => void
-  /** lists whose `lastTime` is renewed only after a pull-down and by `refreshFlag` */
-  keepTimeOnReload?: boolean
-}
 
 export interface PagingState {
   pageNo: number
@@ -211,23 +195,6 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
 export type TabbedList<T extends Row = Row> = ReturnType<typeof useTabbedList<T>>
 
 // ---------------------------------------------------------------- single list
-
-export interface SingleListConfig<T extends Row> {
-  server: ServerKey
-  path: string
-  endField: string
-  /** where the search key goes among the filter fields; none for lists without search */
-  searchField?: string
-  /** the list's own filter fields, in the order they are sent */
-  filters?: Record<string, unknown>
-  /** a `condition` of the list's own (the contract pickers send only their filter fields) */
-  condition?: (key: string) => Record<string, unknown>
-  /** the contract pickers renew `lastTime` only at reloads */
-  renewTimeOnReloadOnly?: boolean
-  /** fields of the request besides the paging ones */
-  extraFields?: () => Fields
-  finish?: (rows: T[]) => void
-}
 
 export function useSingleList<T extends Row>(config: SingleListConfig<T>, deps: ListDeps) {
   const state = reactive({

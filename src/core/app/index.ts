@@ -3,6 +3,7 @@ import { serverTable } from '@/config'
 import { toast as nativeToast } from '@/platform/dialogs'
 import { os as deviceOs } from '@/platform/device'
 import { storage as localStore, type KeyValueStore } from '@/platform/storage'
+import { registerAppFactory } from '@/platform/context'
 import { makeRequestClient, type RequestDeps } from './request'
 import { makeStateStore } from './state'
 import { formatDate, formatDatePlus } from './dates'
@@ -90,4 +91,15 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
 }
 
 export type App = ReturnType<typeof makeApp>
+
+type CoreApp = App
+type CoreAppOverrides = Partial<AppDeps>
+declare module '@/platform/context' {
+  interface ScreenAppKinds {
+    app: CoreApp
+    overrides: CoreAppOverrides
+  }
+}
+// every screen's context takes its app from here; whoever makes screens imports this module first
+registerAppFactory((lock, overrides) => makeApp({ lock, ...overrides }))
 export * from './types'

@@ -1,6 +1,6 @@
 /** The tab bar, the home back control and the double press that quits. */
 import type { ScreenCtx } from '@/platform/context'
-import type { NavTab } from '@/screens/registry'
+import type { NavTab } from '@/core/registry'
 
 export interface NavEntry {
   tab: NavTab

@@ -2,5 +2,5 @@
 export { getSplicingContent, getRevicerSelectItems, type SelectItem } from './lists'
 export { fmoney, fnumber } from './numbers'
 export { isEmpty } from './blank'
-export { isRecord } from './values'
+export { isRecord } from '@/platform/values'
 export { networkNotice, watchNetwork } from './network'

@@ -1,0 +1,2 @@
+// the per-screen app registers itself with the platform, as the app's start-up does
+import '@/core/app'
