@@ -16,6 +16,9 @@ export const MAX_FIGURE = 1e10
 export const MAX_IDS = 1000
 export const TOO_MANY_IDS = `一次最多查询${MAX_IDS}项`
 
+/** A return's reason, for plans and delivery notes alike. */
+export const MAX_REASON_LENGTH = 500
+
 const FORM_FAULT = Symbol('form fault')
 
 /** A fault of the sent form, answered as a refusal with this text. */

@@ -8,8 +8,9 @@ import type { Caller, Dept } from '../auth'
 import type { Db } from '../db'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
-import { MAX_IDS, TOO_MANY_IDS, text } from '../fields'
+import { MAX_IDS, MAX_REASON_LENGTH, TOO_MANY_IDS, text } from '../fields'
 import { nowText } from './plan'
+import { PURCHASE_PRICES, linePricedFor } from './order'
 import { likePattern, pageRequest, searchText } from '../paging'
 
 export const DELIVERY_PAGE_SIZE = 10
@@ -71,7 +72,10 @@ const RETURNS: Record<string, { state: string } & Move> = {
   delivery_back_sale: { state: '204014.1', dept: 'sales', from: inStates(204014, 204016) },
 }
 
-const mayAct = (caller: Caller, dept: Dept) => caller.dept === 'admin' || caller.dept === dept
+export const mayAct = (caller: Caller, dept: Dept) => caller.dept === 'admin' || caller.dept === dept
+
+/** Reporting a note's goods as faulty ("货有问题"): who may, from which states; its problem photos go with it. */
+export const PROBLEM_REPORT: Move = MOVES['204018']
 
 /** The code as the store keeps it ("204014.10" → "204014.1"), or undefined for an unknown one. */
 export function knownDeliveryState(code: unknown): string | undefined {
@@ -207,6 +211,7 @@ const delivery: Area = async (app, { db }) => {
   })
 
   const saveBack = db.transaction((caller: Caller, f: Record<string, string>): string | undefined => {
+    if ((f.reason ?? '').length > MAX_REASON_LENGTH) return `退回原因过长，最多${MAX_REASON_LENGTH}个字`
     const rule = RETURNS[f.busitype ?? '']
     if (!rule || knownDeliveryState(f.state) !== rule.state) return '退回类型不正确'
     if (!mayAct(caller, rule.dept) || !seesDeliveries(db, caller)) return '无权执行此操作'
@@ -273,7 +278,7 @@ const delivery: Area = async (app, { db }) => {
     if (!seesDeliveries(db, req.caller)) return refuse('无权查看')
     const id = String(req.fields.deliveryid ?? '')
     if (!noteById.get(id)) return refuse('送货单不存在')
-    return ok(lines.all(id))
+    return ok((lines.all(id) as Record<string, unknown>[]).map((l) => linePricedFor(req.caller, l, PURCHASE_PRICES)))
   })
 
   // ------------------------------------------------------------ actions

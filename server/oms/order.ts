@@ -6,6 +6,7 @@ import { done, ok, refuse } from '../reply'
 import { exact, figure, filled, fromExact, readRecord, readRecords, text, type Rec } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { nowText } from './plan'
+import { readsPlan } from './readScope'
 
 export const ORDER_PAGE_SIZE = 10
 /** Orders are placed from plans in this state only. */
@@ -69,7 +70,8 @@ const LINE_SELECT = `SELECT orderdetail_id AS orderdetailid, plandetail_id AS pl
   specification, unit, orderquantity, checkquantity, buyprice, buyfloatprice, buytransprice, saleprice, salefloatprice, brand
   FROM order_details WHERE order_id = ? ORDER BY seq`
 
-const PURCHASE_PRICES = ['buyprice', 'buyfloatprice', 'buytransprice'] as const
+/** An order or delivery line's purchase prices, sent to procurement only. */
+export const PURCHASE_PRICES = ['buyprice', 'buyfloatprice', 'buytransprice'] as const
 
 interface StoredPlan extends OrderPlan {
   state: string
@@ -184,8 +186,10 @@ const order: Area = async (app, { db }) => {
   const count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE plan_id = ?')
 
   // the client reads `count` at the top level, not `data`
-  app.post<{ Body: { planid?: string } }>('/app/order/getOrderCount.do', async (req) => {
-    const row = count.get(String(req.body?.planid ?? '')) as { n: number }
+  app.post('/app/order/getOrderCount.do', async (req) => {
+    const planId = req.fields.planid ?? ''
+    if (!readsPlan(db, req.caller, planId)) return refuse('无权查看该计划')
+    const row = count.get(planId) as { n: number }
     return { isOk: true, count: row.n }
   })
 

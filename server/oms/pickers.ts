@@ -3,14 +3,14 @@ import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { ok, refuse } from '../reply'
 import { saleContracts } from './salecontract'
+import { PLANNERS } from './readScope'
 import { likePattern, pageRequest, searchText } from '../paging'
 
 /** Contracts per page: a phone screen holds about this many rows. */
 export const CONTRACT_PAGE_SIZE = 6
 const END_ROW = { contractid: -1 }
 
-/** Who plans on sale contracts, and who orders on purchase contracts. */
-const PLANNERS: Caller['dept'][] = ['project', 'sales', 'admin']
+/** Who orders on purchase contracts (the planners plan on sale contracts). */
 const BUYERS: Caller['dept'][] = ['procurement', 'admin']
 
 /** Page `pageNo` of a query, with the end row after the last one. */

@@ -5,6 +5,7 @@ import { done, ok, refuse } from '../reply'
 import { filled, isRecord, parseJson, text } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 import type { Db } from '../db'
+import { editsPlans, planScope, readsPlan } from './readScope'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { countPlanOrders, linePricedFor, seesPurchasePrices } from './order'
 import { PLAN_APPROVAL_TYPE, planApprovalTitle, startApproval, templateFor } from '../approvals'
@@ -128,8 +129,6 @@ const SAVE_RULES: Partial<Record<Caller['dept'], SaveRule[]>> = {
   admin: [PROJECT_RULE, SALES_RULE],
 }
 
-/** Which plans a department works with: the project department its own department's plans. */
-const scopeOf = (caller: Caller) => (caller.dept === 'project' ? "p.creator_dept = 'project'" : '1 = 1')
 
 /** The department a new plan belongs to; the administrator's by the state it is saved in. */
 const creatorDeptOf = (caller: Caller, target: number) =>
@@ -252,7 +251,7 @@ const plan: Area = async (app, { db }) => {
     if (!finish) return refuse('未知的计划状态：' + text(condition.finishstate))
 
     // a range ends before its upper code, except at the last code, which has nothing above it
-    const where = [scopeOf(req.caller), 'CAST(p.state AS REAL) >= ?', '(CAST(p.state AS REAL) < ? OR CAST(p.state AS REAL) = ?)']
+    const where = [planScope(db, req.caller), 'CAST(p.state AS REAL) >= ?', '(CAST(p.state AS REAL) < ? OR CAST(p.state AS REAL) = ?)']
     const params: (string | number)[] = [Number(base), Number(finish), Number(finish) === LAST_STATE ? LAST_STATE : -1]
     if (search.key) {
       where.push("(p.plan_code LIKE ? ESCAPE '\\' OR p.project_name LIKE ? ESCAPE '\\' OR p.salecontract_name LIKE ? ESCAPE '\\')")
@@ -290,8 +289,7 @@ const plan: Area = async (app, { db }) => {
     const id = req.fields.planid ?? ''
     const row = planById.get(id) as Record<string, unknown> | undefined
     if (!row) return refuse('计划不存在')
-    const visible = db.prepare(`SELECT 1 FROM plans p WHERE p.plan_id = ? AND ${scopeOf(req.caller)}`).get(id)
-    if (!visible) return refuse('无权查看该计划')
+    if (!readsPlan(db, req.caller, id)) return refuse('无权查看该计划')
     const details = (lineSelect.all(id) as Record<string, unknown>[]).map((l) => linePricedFor(req.caller, l, LINE_PURCHASE))
     return ok({ ...row, details })
   })
@@ -498,6 +496,7 @@ const plan: Area = async (app, { db }) => {
   // ------------------------------------------------------------ advance funding
 
   app.post('/gjc/oms/buyer/plan/isMax.do', async (req) => {
+    if (!editsPlans(req.caller)) return refuse('当前用户无权保存需用计划')
     const c = contractById.get(req.fields.salecontractid ?? '') as
       | { max_advance: number | null; advance_used: number; max_interest_days: number | null; advance_since: string | null }
       | undefined

@@ -1,7 +1,8 @@
 /** Today's prices of materials under a contract, in a price area. */
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
-import { MAX_IDS, TOO_MANY_IDS, readRecord } from '../fields'
+import { seesPurchasePrices } from './order'
+import { MAX_IDS, TOO_MANY_IDS, readRecord, text } from '../fields'
 
 /** "'11','12'" → ["11", "12"]; two single quotes or nothing → []; anything else is not a list. */
 export function parseQuotedIds(text: unknown): string[] | undefined {
@@ -21,8 +22,10 @@ const price: Area = async (app, { db }) => {
   app.post('/app/price/findTodayPrice.do', async (req) => {
     const params = readRecord(req.fields.params)
     if (!params) return refuse('价格查询参数不是有效的JSON对象')
-    const type = String(params.type ?? '')
+    const type = text(params.type)
     if (type !== '1' && type !== '2') return refuse('价格类型有误：' + type)
+    // type 1 is what the company pays its suppliers
+    if (type === '1' && !seesPurchasePrices(req.caller)) return refuse('无权查看采购价格')
     const materials = parseQuotedIds(params.materialids)
     if (!materials) return refuse('材料编号格式有误')
     // an empty text: no brand restriction; a list: prices of those brands or of any brand
@@ -35,10 +38,10 @@ const price: Area = async (app, { db }) => {
     const pad = (n: number) => String(n).padStart(2, '0')
     const endOfToday = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 23:59:59`
     const where = ['type = ?', 'contract_id = ?', 'price_area_id = ?', `material_id IN (${materials.map(() => '?').join(', ')})`, 'price_date <= ?']
-    const args: string[] = [type, String(params.contractid ?? ''), String(params.priceareaid ?? ''), ...materials, endOfToday]
+    const args: string[] = [type, text(params.contractid), text(params.priceareaid), ...materials, endOfToday]
     if (params.materialclass !== undefined && params.materialclass !== null && params.materialclass !== '') {
       where.push('material_class = ?')
-      args.push(String(params.materialclass))
+      args.push(text(params.materialclass))
     }
     if (brands && brands.length) {
       where.push(`(brand_id IS NULL OR brand_id IN (${brands.map(() => '?').join(', ')}))`)

@@ -2,6 +2,7 @@
 import type { Db } from '../db'
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
+import { editsPlans } from './readScope'
 
 /** 销售合同 as the pickers hand it to the plan editors; list fields are JSON texts. */
 export interface SaleContractRecord {
@@ -101,6 +102,7 @@ const salecontract: Area = async (app, { db }) => {
   const exists = db.prepare('SELECT 1 FROM sale_contracts WHERE salecontract_id = ?')
 
   app.post('/app/salecontract/findOmsSaleContractReciverById.do', async (req) => {
+    if (!editsPlans(req.caller)) return refuse('当前用户无权查看收货人')
     const id = req.fields.saleContractId ?? ''
     if (!exists.get(id)) return refuse('销售合同不存在')
     const receiver = contracts.receiverText(id)

@@ -10,7 +10,7 @@ import type { Area } from '../app'
 import { refuse } from '../reply'
 import { isFormFault } from '../fields'
 import { demoPhoto } from '../seed/photos'
-import { seesDeliveries } from './delivery'
+import { PROBLEM_REPORT, mayAct, seesDeliveries, type NoteRow } from './delivery'
 import { nowText } from './plan'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -25,6 +25,23 @@ const IMAGE_TYPES: { mime: string; ext: string; test: (b: Buffer) => boolean }[]
 ]
 
 const BELONG = /^(omsdelivery|questiondelivery)\/([A-Za-z0-9_-]{1,64})$/
+/** The supplier's photos come with the note; the phone adds only problem photos. */
+const UPLOAD_GROUP = 'questiondelivery'
+export const MAX_NAME_LENGTH = 100
+
+/**
+ * The original name as it is kept and listed: markup, control and direction characters taken out
+ * (a name is shown to other users), at most 100 characters; a name left empty becomes "图片".
+ */
+export function cleanName(name: string, ext: string): string {
+  const plain = name
+    .replace(/<[^>]*>/g, '')
+    .replace(/[<>]/g, '')
+    .replace(/[\p{Cc}\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu, '')
+    .trim()
+  const kept = Array.from(plain).slice(0, MAX_NAME_LENGTH).join('').trim()
+  return kept || '图片' + ext
+}
 const STORED_NAME = /^(seed-)?[0-9a-f-]{1,64}\.(jpg|png|webp)$/
 const badName = (name: string) => name.includes('/') || name.includes('\\') || name.includes('..')
 
@@ -51,7 +68,7 @@ interface UploadRow {
 
 const upload: Area = async (app, { db, settings }) => {
   const dir = join(settings.dataDir, 'uploads')
-  const noteExists = db.prepare('SELECT 1 FROM deliveries WHERE delivery_id = ?')
+  const noteById = db.prepare('SELECT delivery_id, delivery_code, state, isreconced, invoicein_id, check_total_quantity FROM deliveries WHERE delivery_id = ?')
   const insert = db.prepare(
     `INSERT INTO uploads (upload_id, belong_group, delivery_id, stored_name, original_name, mime_type, size, uploader, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -100,6 +117,7 @@ const upload: Area = async (app, { db, settings }) => {
     // the login travels in the form, never in an address that logs and proxies keep
     if (req.url.includes('?')) return refusal(400, '上传地址不能带参数')
     if (!seesDeliveries(db, req.caller)) return refusal(403, '无权查看')
+    if (!mayAct(req.caller, PROBLEM_REPORT.dept)) return refusal(403, '无权上传问题照片')
     const files = parsedFiles.get(req) ?? []
     if (files.length !== 1) return refusal(400, '请上传一张图片')
     const file = files[0]
@@ -112,19 +130,23 @@ const upload: Area = async (app, { db, settings }) => {
     const belong = BELONG.exec(req.fields.belongid ?? '')
     if (!belong) return refusal(400, '附件分组不正确')
     const [, group, deliveryId] = belong
-    if (!noteExists.get(deliveryId)) return refusal(400, '送货单不存在')
+    if (group !== UPLOAD_GROUP) return refusal(403, '不能上传到该附件分组')
+    const note = noteById.get(deliveryId) as NoteRow | undefined
+    if (!note) return refusal(400, '送货单不存在')
+    if (!PROBLEM_REPORT.from(note)) return refusal(400, '该送货单当前状态不能上传问题照片')
+    const shownName = cleanName(name, type.ext)
 
     const id = randomUUID()
     const stored = id + type.ext
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, stored), bytes, { flag: 'wx' })
     try {
-      insert.run(id, group, deliveryId, stored, name, type.mime, bytes.length, req.caller.account, nowText())
+      insert.run(id, group, deliveryId, stored, shownName, type.mime, bytes.length, req.caller.account, nowText())
     } catch (e) {
       unlinkSync(join(dir, stored))
       throw e
     }
-    return { stored: { attachid: id, attachurl: FILES_PATH + stored, name } }
+    return { stored: { attachid: id, attachurl: FILES_PATH + stored, name: shownName } }
   }
 
   app.post(UPLOAD_PATH, loginStatus, async (req, reply) => {

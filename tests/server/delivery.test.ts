@@ -226,6 +226,16 @@ describe('returns', () => {
     expect(returns()).toEqual([{ delivery_id: note.delivery_id, from_state: note.state, state, reason: '数量不符', busitype, account: who }])
   })
 
+  it('takes a reason of 500 characters and refuses a longer one, as for plans', async () => {
+    const note = noteIn('204013')
+    const before = notes()
+    const fields = { deliveryid: note.delivery_id, state: '204010.2', busitype: 'delivery_back_buy' }
+    expect(await back('cg01', { ...fields, reason: '多'.repeat(501) })).toEqual({ isOk: false, errMsg: '退回原因过长，最多500个字' })
+    expect(notes()).toEqual(before)
+    expect(await back('cg01', { ...fields, reason: '多'.repeat(500) })).toEqual({ isOk: true })
+    expect(returns()).toEqual([expect.objectContaining({ reason: '多'.repeat(500) })])
+  })
+
   it.each([
     ['xs01', '204010.1', '204010.2', 'delivery_back_buy', '无权执行此操作'],
     ['cg01', '204017', '204010.2', 'delivery_back_buy', 'state'],

@@ -135,7 +135,6 @@ describe('recent plans and one plan', () => {
     ['admin', true],
     ['xs01', false],
     ['xm01', false],
-    ['sp01', false],
   ])('%s gets the lines of an ordered plan; purchase prices: %s', async (who, prices) => {
     const id = (
       t.db
@@ -410,8 +409,8 @@ describe('advance-funding check', () => {
 })
 
 describe("today's prices", () => {
-  const ask = (params: unknown) =>
-    callAs(t.oms, s.xm01, '/app/price/findTodayPrice.do', { params: typeof params === 'string' ? params : JSON.stringify(params) })
+  const ask = (params: unknown, who = 'xm01') =>
+    callAs(t.oms, s[who], '/app/price/findTodayPrice.do', { params: typeof params === 'string' ? params : JSON.stringify(params) })
   const SALE = { type: '2', materialclass: '1', priceareaid: '420100', contractid: 'SC01', materialbrandids: '' }
 
   it("gives today's sale price of each asked material in the asked order", async () => {
@@ -425,7 +424,7 @@ describe("today's prices", () => {
   })
 
   it('gives purchase prices under a purchase contract', async () => {
-    const r = await ask({ type: '1', materialclass: '1', priceareaid: '420100', contractid: 'BC01', materialids: "'M101'", materialbrandids: "'B01'" })
+    const r = await ask({ type: '1', materialclass: '1', priceareaid: '420100', contractid: 'BC01', materialids: "'M101'", materialbrandids: "'B01'" }, 'cg01')
     expect(r.data).toHaveLength(1)
     expect(r.data[0].contractdetailid).toBe('BC01-D1')
   })

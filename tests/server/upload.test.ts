@@ -11,7 +11,7 @@ const s: Record<string, Session> = {}
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quarnel-upload-'))
   t = await backEnds({ dataDir })
-  for (const a of ['xm01', 'sp01']) s[a] = await loginAs(t.oms, a)
+  for (const a of ['xm01', 'sp01', 'xs01', 'cg01', 'admin']) s[a] = await loginAs(t.oms, a)
 })
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 
@@ -21,7 +21,8 @@ const storedFiles = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) 
 const rows = () => t.db.prepare("SELECT * FROM uploads WHERE stored_name NOT LIKE 'seed-%'").all() as Record<string, unknown>[]
 
 interface UploadOptions {
-  login?: Session | null
+  /** a session, an account logged in before the test, or none */
+  login?: Session | string | null
   url?: string
   file?: Buffer
   fileName?: string
@@ -33,7 +34,7 @@ interface UploadOptions {
 /** The multipart request the phone sends: text fields, then the file under its upload key. */
 async function upload(o: UploadOptions = {}) {
   const form = new FormData()
-  const login = o.login === undefined ? s.xm01 : o.login
+  const login = o.login === undefined ? s.xm01 : typeof o.login === 'string' ? s[o.login] : o.login
   if (login) for (const [k, v] of Object.entries(login.common)) form.append(k, v)
   form.append('client', 'quarnel')
   form.append('uid', '12345678')
@@ -107,6 +108,11 @@ describe('a photo upload', () => {
     ['no file', { files: 0 }, 400, '请上传一张图片'],
     ['an unknown group', { belongid: 'other/D0003' }, 400, '附件分组不正确'],
     ['an unknown note', { belongid: 'questiondelivery/D9999' }, 400, '送货单不存在'],
+    ["the supplier's photo group", { belongid: 'omsdelivery/D0003' }, 403, '不能上传到该附件分组'],
+    ['a note the sales department has not passed on', { belongid: 'questiondelivery/D0001' }, 400, '该送货单当前状态不能上传问题照片'],
+    ['a note already reported', { belongid: 'questiondelivery/D0021' }, 400, '该送货单当前状态不能上传问题照片'],
+    ['the sales department', { login: 'xs01' }, 403, '无权上传问题照片'],
+    ['procurement', { login: 'cg01' }, 403, '无权上传问题照片'],
     ['no login', { login: null }, 401, '登录已失效，请重新登录'],
     ['the login in the address', { url: '/app/common/upload/wupload.do?_account=xm01' }, 400, '上传地址不能带参数'],
   ])('refuses %s, leaving store and disk unchanged', async (_case, options, status, errMsg) => {
@@ -114,6 +120,21 @@ describe('a photo upload', () => {
     expect(reply).toEqual({ status, body: { isOk: false, errMsg } })
     expect(storedFiles()).toEqual([])
     expect(rows()).toEqual([])
+  })
+
+  it.each([
+    ['IMG_0001.jpg', 'IMG_0001.jpg'],
+    ['<img src=x onerror=alert(1)>现场.jpg', '现场.jpg'],
+    ['a<b>c<br>.jpg', 'ac.jpg'],
+    ['x\u0000y\u001b[31mz\u007f.jpg', 'xy[31mz.jpg'],
+    ['gpj.\u202eevil', 'gpj.evil'],
+    ['<>', '图片.jpg'],
+    ['长'.repeat(150), '长'.repeat(100)],
+    ['😀'.repeat(120), '😀'.repeat(100)],
+  ])('keeps the name %j as %j', async (name, kept) => {
+    const { body } = await upload({ name, login: 'admin' })
+    expect(body.data.name).toBe(kept)
+    expect(rows()[0].original_name).toBe(kept)
   })
 
   it('refuses a user without a delivery module', async () => {
