@@ -16,26 +16,34 @@ import { VIEW_PATH } from './approvals'
 
 export type Area = FastifyPluginAsync<{ db: Db; settings: Settings }>
 
-/** Pages of the client may call from the client host's port on any host name. */
-function corsOrigin(settings: Settings) {
-  // a browser sends the same few origins on every call: each is judged once
+/**
+ * Only the client host's own pages may call: an origin on the client host's port whose host is
+ * the one this request was sent to (the phone on the LAN opens http://<laptop>:8080 and calls
+ * http://<laptop>:8081), not any site that happens to be served on that port elsewhere.
+ */
+export function corsJudge(settings: Settings) {
+  // a browser sends the same few origins on every call: each pair is judged once
   const judged = new Map<string, boolean>()
-  const judge = (origin: string) => {
+  const judge = (origin: string, host: string) => {
     try {
-      const { port, protocol } = new URL(origin)
-      return Number(port || (protocol === 'https:' ? 443 : 80)) === settings.port
+      const page = new URL(origin)
+      if (page.protocol !== 'http:' && page.protocol !== 'https:') return false
+      const port = Number(page.port || (page.protocol === 'https:' ? 443 : 80))
+      return port === settings.port && page.hostname === new URL(`http://${host}`).hostname
     } catch {
       return false
     }
   }
-  return (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => {
-    if (!origin) return cb(null, true)
-    let allow = judged.get(origin)
+  return (origin: string | undefined, host: string | undefined): boolean => {
+    if (!origin) return true
+    if (!host) return false
+    const key = `${origin} ${host}`
+    let allow = judged.get(key)
     if (allow === undefined) {
-      allow = judge(origin)
-      if (judged.size < 256) judged.set(origin, allow)
+      allow = judge(origin, host)
+      if (judged.size < 256) judged.set(key, allow)
     }
-    cb(null, allow)
+    return allow
   }
 }
 
@@ -47,7 +55,10 @@ export interface BackEndOptions {
 export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, opts: BackEndOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
   await app.register(formbody)
-  await app.register(cors, { origin: corsOrigin(settings), methods: ['GET', 'POST'] })
+  const allowed = corsJudge(settings)
+  await app.register(cors, {
+    delegator: (req, cb) => cb(null, { origin: allowed(req.headers.origin, req.headers.host) ? req.headers.origin || false : false, methods: ['GET', 'POST'] }),
+  })
   installAuth(app, db, opts.isPublic)
   // an unknown call is answered in the envelope, as every refusal is
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ isOk: false, errMsg: '接口不存在' }))

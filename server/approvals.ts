@@ -319,6 +319,8 @@ export function approvalCalls(owner: Owner): Area {
         .header('Content-Security-Policy', VIEW_POLICY)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
+        // the page is one user's view of an approval, asked with the login in its address
+        .header('Cache-Control', 'no-store')
         .send(html)
     })
   }

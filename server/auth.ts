@@ -1,5 +1,5 @@
 /** Passwords, tokens, and the check of `_account`/`_token` on every call. */
-import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
@@ -28,18 +28,63 @@ declare module 'fastify' {
 
 const KEY_LENGTH = 32
 
+/** A stored password hash; made once per account when the store is filled, so the plain form is enough. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   const hash = scryptSync(password, salt, KEY_LENGTH)
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
+
+/** Does the password match the stored hash; worked out off the event loop, so a login never holds up other calls. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length)
   return timingSafeEqual(actual, expected)
+}
+
+export const LOGIN_FAILED = '用户名或密码错误'
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
+export const MAX_FAILURES = 10
+const FAILURE_WINDOW_MS = 60_000
+/** Accounts whose failures are remembered at most; names nobody holds must not fill the memory. */
+const MAX_WATCHED = 10_000
+
+/**
+ * The password check of the login: the same work for a known account and an unknown one (an
+ * unknown one is checked against a hash of nothing anyone knows, so no timing tells them
+ * apart), and at most MAX_FAILURES failed logins per account per minute, known or not.
+ */
+export function loginGuard(now: () => number = Date.now) {
+  const dummy = hashPassword(randomBytes(16).toString('hex'))
+  const failures = new Map<string, number[]>()
+  const recent = (account: string, at: number) => (failures.get(account) ?? []).filter((t) => t > at - FAILURE_WINDOW_MS)
+
+  function fail(account: string, at: number) {
+    if (failures.size >= MAX_WATCHED && !failures.has(account)) {
+      for (const [name, times] of failures) if (!times.some((t) => t > at - FAILURE_WINDOW_MS)) failures.delete(name)
+      // still full: the longest-watched account gives way
+      if (failures.size >= MAX_WATCHED) failures.delete(failures.keys().next().value as string)
+    }
+    failures.set(account, [...recent(account, at), at])
+  }
+
+  /** Why this login is refused, or undefined when the password is the account's. */
+  return async function check(account: string, storedHash: string | undefined, password: string): Promise<string | undefined> {
+    const key = account.slice(0, 100)
+    if (recent(key, now()).length >= MAX_FAILURES) return TOO_MANY_FAILURES
+    const matches = await verifyPassword(password, storedHash ?? dummy)
+    if (matches && storedHash !== undefined) {
+      failures.delete(key)
+      return undefined
+    }
+    fail(key, now())
+    return LOGIN_FAILED
+  }
 }
 
 // the one-shot form: no hasher object per call

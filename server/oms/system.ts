@@ -1,6 +1,6 @@
 /** Login and token validation. */
 import type { FastifyPluginAsync } from 'fastify'
-import { callerOf, issueToken, verifyPassword } from '../auth'
+import { LOGIN_FAILED, callerOf, issueToken, loginGuard } from '../auth'
 import type { Db } from '../db'
 import { refuse } from '../reply'
 import type { Settings } from '../settings'
@@ -24,10 +24,13 @@ const system: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, {
   const userByAccount = db.prepare('SELECT * FROM users WHERE account = ?')
   const modulesOf = db.prepare('SELECT shortname, name FROM user_modules WHERE account = ? ORDER BY rowid')
 
+  const checkPassword = loginGuard()
+
   app.post('/app/system/login.do', async (req) => {
     const { username = '', password = '' } = req.fields
     const user = userByAccount.get(username) as UserRow | undefined
-    if (!user || !verifyPassword(password, user.password_hash)) return refuse('用户名或密码错误')
+    const refused = await checkPassword(username, user?.password_hash, password)
+    if (refused || !user) return refuse(refused ?? LOGIN_FAILED)
     const token = issueToken(db, user.account, settings.tokenTtlHours)
     // the user's fields stand at the top level of this reply, beside isOk
     return {

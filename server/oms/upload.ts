@@ -181,7 +181,9 @@ const upload: Area = async (app, { db, settings }) => {
     return reply
       .header('content-type', row.mime_type)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
+      // the address carries the login: no cache keeps it, and a picture opened as a page runs nothing
+      .header('cache-control', 'private, no-store')
+      .header('content-security-policy', 'sandbox')
       .send(bytes)
   })
 }

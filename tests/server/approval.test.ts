@@ -202,6 +202,7 @@ describe('the approval page', () => {
     const res = await view(t.oms, markup('oms_%').approval_id)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(VIEW_POLICY)
+    expect(res.headers['cache-control']).toBe('no-store')
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('&lt;b&gt;加急&lt;/b&gt; &amp; 附件')
     expect(res.body).not.toContain('<b>')
@@ -223,6 +224,7 @@ describe('the approval page', () => {
     for (const [res, code, reason] of cases) {
       expect(res.statusCode).toBe(code)
       expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-store')
       expect(res.body).toContain(`<p>${reason}</p>`)
     }
     // the administrator opens every page

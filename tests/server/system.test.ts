@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backEnds, callAs, loginAs, post, type TestBackEnds } from './helpers'
 import { openDb } from '../../server/db'
+import { LOGIN_FAILED, MAX_FAILURES, TOO_MANY_FAILURES, hashPassword, loginGuard } from '../../server/auth'
 import { buildClientHost, buildOms } from '../../server/app'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -35,6 +36,35 @@ describe('login', () => {
   it('keeps no password or token in the clear', () => {
     const row = t.db.prepare('SELECT password_hash FROM users WHERE account = ?').get('xm01') as { password_hash: string }
     expect(row.password_hash).not.toContain('123456')
+  })
+})
+
+describe('failed logins', () => {
+  const login = (username: string, password: string) => post(t.oms, '/app/system/login.do', { username, password })
+
+  it.each([
+    ['a known account', 'xm02', '123456'],
+    ['an unknown account', 'nobody2', 'anything'],
+  ])('stop %s after 10 in a minute, the right password too, other accounts unaffected', async (_case, account, right) => {
+    for (let i = 0; i < MAX_FAILURES; i++) expect(await login(account, `wrong${i}`)).toEqual({ isOk: false, errMsg: LOGIN_FAILED })
+    expect(await login(account, right)).toEqual({ isOk: false, errMsg: TOO_MANY_FAILURES })
+    expect((await login('xs02', '123456')).isOk).toBe(true)
+  })
+
+  it('are counted over the last minute, and a good login clears them', async () => {
+    let clock = 1_000_000
+    const check = loginGuard(() => clock)
+    const stored = hashPassword('secret')
+    for (let i = 0; i < 9; i++) expect(await check('a', stored, 'bad')).toBe(LOGIN_FAILED)
+    expect(await check('a', stored, 'secret')).toBeUndefined()
+    for (let i = 0; i < 10; i++) expect(await check('a', stored, 'bad')).toBe(LOGIN_FAILED)
+    expect(await check('a', stored, 'secret')).toBe(TOO_MANY_FAILURES)
+    clock += 59_999
+    expect(await check('a', stored, 'secret')).toBe(TOO_MANY_FAILURES)
+    clock += 1
+    expect(await check('a', stored, 'secret')).toBeUndefined()
+    // an unknown account never logs in, whatever its password
+    expect(await check('ghost', undefined, '')).toBe(LOGIN_FAILED)
   })
 })
 
@@ -122,13 +152,25 @@ describe('tokens', () => {
 
 describe('CORS', () => {
   it.each([
-    [`http://localhost:${8080}`, true],
-    ['http://192.168.1.20:8080', true],
-    ['http://localhost:9999', false],
-  ])('answers a call from %s: %s, the second time alike', async (origin, allowed) => {
+    ['the page on localhost', 'http://localhost:8080', 'localhost:8081', true],
+    ['the phone on the LAN', 'http://192.168.1.20:8080', '192.168.1.20:8081', true],
+    ['the page over https', 'https://192.168.1.20:8080', '192.168.1.20:8081', true],
+    ['an IPv6 address', 'http://[::1]:8080', '[::1]:8081', true],
+    ['another host on the client port', 'http://192.168.1.99:8080', '192.168.1.20:8081', false],
+    ['another site on the client port', 'http://evil.example:8080', 'localhost:8081', false],
+    ['another port', 'http://localhost:9999', 'localhost:8081', false],
+    ['no port (80)', 'http://localhost', 'localhost:8081', false],
+    ['a page of no host', 'null', 'localhost:8081', false],
+  ])('answers %s (%s calling %s): %s, the second time alike', async (_case, origin, host, allowed) => {
     for (let i = 0; i < 2; i++) {
-      const res = await t.oms.inject({ method: 'OPTIONS', url: '/app/system/login.do', headers: { origin, 'access-control-request-method': 'POST' } })
-      expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+      for (const method of ['OPTIONS', 'POST'] as const) {
+        const res = await t.oms.inject({
+          method,
+          url: '/app/system/validateToken.do',
+          headers: { origin, host, 'access-control-request-method': 'POST' },
+        })
+        expect([method, res.headers['access-control-allow-origin'] === origin]).toEqual([method, allowed])
+      }
     }
   })
 })

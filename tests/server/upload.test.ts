@@ -75,6 +75,8 @@ describe('a photo upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toBe('private, no-store')
+    expect(served.headers['content-security-policy']).toBe('sandbox')
     expect(served.rawPayload).toEqual(JPEG)
     expect((await fetchPhoto(body.data.attachurl, null)).statusCode).toBe(401)
     const bySp01 = await fetchPhoto(body.data.attachurl, s.sp01)
