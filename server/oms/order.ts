@@ -298,9 +298,10 @@ const order: Area = async (app, { db }) => {
       if (parts.some((p) => !p.ok)) return `清单第${n}项进价不是有效的数字`
       const [buyprice, buyfloatprice, buytransprice] = parts as { ok: true; value: number; text: string }[]
       if (round3(buyprice.value + buyfloatprice.value + buytransprice.value) <= 0) return `清单第${n}项进价综合单价只能为正数`
-      // a sale price that is no number is taken from the plan
+      // a sale price left blank is taken from the plan
       const sp = pricePart(l.saleprice)
       const sf = pricePart(l.salefloatprice)
+      if (!sp.ok || !sf.ok) return `清单第${n}项销价不是有效的数字`
       out.push({
         stored: s,
         quantity: q.value,

@@ -290,6 +290,7 @@ describe('placing an order', () => {
     ['a price of -1e306', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buyprice: -1e306 })], '清单第1项进价不是有效的数字'],
     ['a price of 1e306 beside a negative one', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { buyprice: 1e306, buyfloatprice: -1e306 })], '清单第1项进价不是有效的数字'],
     ['a JSON number beyond any double', 'cg01', (f) => [record(f.plan, f.contract, []), JSON.stringify(wireLines(f.lines)).replace('"buyprice":100', '"buyprice":1e999')], '清单第1项进价不是有效的数字'],
+    ['a sale price of Infinity', 'cg01', (f) => [record(f.plan, f.contract, []), wireLines(f.lines, { salefloatprice: 'Infinity' })], '清单第1项销价不是有效的数字'],
     ['a remark that is a list', 'cg01', (f) => [record(f.plan, f.contract, [], { remark: ['请走北门'] }), wireLines(f.lines)], '数据格式不正确'],
     ['a remark nested 40 deep', 'cg01', (f) => [record(f.plan, f.contract, [], { remark: nested(40) }), wireLines(f.lines)], '数据格式不正确'],
     ['lines nested 5,000 deep', 'cg01', () => [{}, '['.repeat(5000) + ']'.repeat(5000)], '数据格式不正确'],
