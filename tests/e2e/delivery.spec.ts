@@ -119,9 +119,14 @@ test('销售验货: sends a note to the project; the detail shows sale prices on
 
   await rowsOf(screen(page, 'delivery_summary')).first().click()
   const back = screen(page, 'delivery_list')
+  const lines = page.waitForResponse((r) => r.url().includes('/app/delivery/getDeliveryDetail.do'))
   await noteRow(back, second.delivery_code).getByText(second.delivery_code).click()
   const detail = screen(page, 'delivery_detail')
   await expect(detail.getByRole('heading', { name: '送货单清单' })).toBeVisible()
+  // what the company pays its suppliers never reaches the sales department's phone
+  const sent = (await (await lines).json()).data as Record<string, unknown>[]
+  expect(sent.length).toBeGreaterThan(0)
+  for (const l of sent) expect([l.buyprice, l.buyfloatprice, l.buytransprice]).toEqual(['', '', ''])
   await expect(detail.getByText('材料名称').first()).toBeVisible()
   for (const label of ['规格型号', '销价', '验收数量', '备注']) await expect(detail.getByText(label, { exact: true }).first()).toBeVisible()
   await expect(detail.getByText('进价', { exact: true })).toHaveCount(0)
