@@ -13,8 +13,9 @@ import { OMS_AREAS } from './oms/index'
 import { JC_AREAS } from './jc/index'
 import { readSettings, type Settings } from './settings'
 import { VIEW_PATH } from './approvals'
+import { makeClock, type Clock } from './clock'
 
-export type Area = FastifyPluginAsync<{ db: Db; settings: Settings }>
+export type Area = FastifyPluginAsync<{ db: Db; settings: Settings; clock: Clock }>
 
 /**
  * Only the client host's own pages may call: an origin on the client host's port whose host is
@@ -50,6 +51,8 @@ export function corsJudge(settings: Settings) {
 export interface BackEndOptions {
   /** paths served without a login check (files whose address carries the fields itself) */
   isPublic?: (path: string) => boolean
+  /** the business clock; by default the machine's clock on the settings' zone */
+  clock?: Clock
 }
 
 export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, opts: BackEndOptions = {}): Promise<FastifyInstance> {
@@ -67,14 +70,15 @@ export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, op
     const status = (err as { statusCode?: number }).statusCode ?? 500
     reply.code(status >= 400 && status < 500 ? status : 500).send({ isOk: false, errMsg: status < 500 ? '请求有误' : '服务器内部错误' })
   })
-  for (const area of areas) await app.register(area, { db, settings })
+  const clock = opts.clock ?? makeClock(settings.timeZone)
+  for (const area of areas) await app.register(area, { db, settings, clock })
   return app
 }
 
 // the approval page checks the login its address carries, and answers a refusal as a page
 const pages = { isPublic: (path: string) => path === VIEW_PATH }
-export const buildOms = (db: Db, settings: Settings) => buildBackEnd(OMS_AREAS, db, settings, pages)
-export const buildJc = (db: Db, settings: Settings) => buildBackEnd(JC_AREAS, db, settings, pages)
+export const buildOms = (db: Db, settings: Settings, clock?: Clock) => buildBackEnd(OMS_AREAS, db, settings, { ...pages, clock })
+export const buildJc = (db: Db, settings: Settings, clock?: Clock) => buildBackEnd(JC_AREAS, db, settings, { ...pages, clock })
 
 /** Built files whose name carries their content's hash: they never change under that name. */
 const HASHED = /^\/assets\//
@@ -121,8 +125,9 @@ export interface StandIn {
 export async function startStandIn(overrides: Partial<Settings> = {}, distDir: string | null = resolve('dist')): Promise<StandIn> {
   const settings = { ...readSettings(), ...overrides }
   if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}`)
-  const db = openDb(dataFile(settings.dataDir), { demoPassword: settings.demoPassword })
-  const servers = [await buildOms(db, settings), await buildJc(db, settings)]
+  const clock = makeClock(settings.timeZone)
+  const db = openDb(dataFile(settings.dataDir), { demoPassword: settings.demoPassword, clock })
+  const servers = [await buildOms(db, settings, clock), await buildJc(db, settings, clock)]
   const ports = [settings.omsPort, settings.jcPort]
   if (distDir !== null) {
     servers.push(await buildClientHost(distDir))

@@ -8,7 +8,7 @@ import { LOGIN_REFUSED, tokenCaller, type Caller } from './auth'
 import type { Db } from './db'
 import { WORK_TITLES, announceWork, markWorkDone } from './messages'
 import { ok, refuse } from './reply'
-import { PLAN_STATE_NAMES, announcePlanState, nowText } from './oms/plan'
+import { PLAN_STATE_NAMES, announcePlanState } from './oms/planRules'
 
 export type Owner = 'oms' | 'jc'
 
@@ -74,7 +74,7 @@ export interface NewApproval {
   submitter: Caller
   planId?: string
   targetState?: string
-  now?: string
+  now: string
 }
 
 /** Opens a task for each due entry of the node and tells its approver. */
@@ -96,7 +96,7 @@ function openTasks(db: Db, approvalId: string, nodeKey: string, now: string): vo
  * task for each of its approvers. Run it inside the transaction of the business it approves.
  */
 export function startApproval(db: Db, a: NewApproval): string {
-  const now = a.now ?? nowText()
+  const now = a.now
   const approvalId = nextId(db, 'approvals', 'approval_id', 'AP')
   db.prepare(
     `INSERT INTO approvals (approval_id, approval_type, title, status, template_id, submitter_account, submitter_name,
@@ -190,7 +190,7 @@ function moveOn(db: Db, approvalId: string, nodeKey: string, decision: string, n
 }
 
 /** Records a decision: the entry, its task, the caller's message and the flow, all or nothing. */
-export function saveResult(db: Db, owner: Owner, caller: Caller, fields: Record<string, string>): string | undefined {
+export function saveResult(db: Db, owner: Owner, caller: Caller, fields: Record<string, string>, now: string): string | undefined {
   return db.transaction(() => {
     const status = fields.status ?? ''
     if (status !== AGREED && status !== DISAGREED) return REFUSALS.badStatus
@@ -198,7 +198,6 @@ export function saveResult(db: Db, owner: Owner, caller: Caller, fields: Record<
     if (typeof e === 'string') return e
     if (e.approval_id !== (fields.approvalId ?? '')) return REFUSALS.unknown
     if (e.status !== WAITING) return REFUSALS.decided
-    const now = nowText()
     db.prepare('UPDATE approval_results SET status = ?, approval_date = ? WHERE approval_result_id = ?').run(status, now, e.approval_result_id)
     db.prepare("UPDATE approval_tasks SET status = '1', finish_date = ? WHERE approval_result_id = ? AND status = '0'").run(now, e.approval_result_id)
     markWorkDone(db, 'approval', e.approval_id, caller.account)
@@ -297,7 +296,7 @@ export function viewPage(db: Db, owner: Owner, caller: Caller, approvalId: strin
 
 /** findResult, saveResult and view.do, answered for the owner's own types. */
 export function approvalCalls(owner: Owner): Area {
-  return async (app, { db }) => {
+  return async (app, { db, clock }) => {
     app.post('/app/approval/findResult.do', async (req) => {
       const e = ownEntry(db, owner, req.caller, req.fields.approvalResultId ?? '')
       if (typeof e === 'string') return refuse(e)
@@ -305,7 +304,7 @@ export function approvalCalls(owner: Owner): Area {
     })
 
     app.post('/app/approval/saveResult.do', async (req) => {
-      const errMsg = saveResult(db, owner, req.caller, req.fields)
+      const errMsg = saveResult(db, owner, req.caller, req.fields, clock.text())
       return errMsg ? refuse(errMsg) : { isOk: true }
     })
 

@@ -18,26 +18,27 @@ export const messageTitle = (title: string) => Array.from(title).slice(0, MAX_TI
 export const workContent = (title: string) => `您有一个新的待办工作：${title}`
 
 /**
- * Writes one unread message announcing the work to each account, at `now` ('yyyy-MM-dd HH:mm:ss'),
- * or the first second after it that the account has no message at, so a user's messages keep
- * distinct times. Call it inside the transaction of the work, as `markWorkDone`.
+ * Writes one unread message announcing the work to each account, all at `now`
+ * ('yyyy-MM-dd HH:mm:ss'): messages of one moment share its time, and their identifiers, given
+ * out in order, order them. Call it inside the transaction of the work, as `markWorkDone`.
  */
 export function announceWork(db: Db, kind: WorkKind, workId: string, accounts: Iterable<string>, title: string, now: string): void {
   const cut = messageTitle(title)
-  const taken = db.prepare('SELECT 1 FROM messages WHERE account = ? AND create_date = ?')
-  const later = db.prepare("SELECT datetime(?, '+1 second') AS t")
   const last = db.prepare("SELECT coalesce(max(CAST(substr(todotask_id, 4) AS INTEGER)), 0) AS n FROM messages WHERE todotask_id LIKE 'MSG%'")
   const insert = db.prepare(
     `INSERT INTO messages (todotask_id, account, title, content, status, create_date, work_kind, work_id)
      VALUES (?, ?, ?, ?, '0', ?, ?, ?)`,
   )
+  let serial = (last.get() as { n: number }).n
   for (const account of new Set(accounts)) {
-    let at = now
-    while (taken.get(account, at)) at = (later.get(at) as { t: string }).t
-    const serial = (last.get() as { n: number }).n + 1
-    insert.run(`MSG${String(serial).padStart(5, '0')}`, account, cut, workContent(cut), at, kind, workId)
+    insert.run(messageId(++serial), account, cut, workContent(cut), now, kind, workId)
   }
 }
+
+/** A message identifier: "MSG" and a number of at least five digits. */
+export const messageId = (serial: number) => `MSG${String(serial).padStart(5, '0')}`
+/** Newest first by time, then by identifier as a number (a longer one is a later one). */
+export const MESSAGE_ORDER = 'create_date DESC, length(todotask_id) DESC, todotask_id DESC'
 
 /**
  * Marks the messages that announce this piece of work as read; with `account`, only that

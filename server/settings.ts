@@ -1,4 +1,6 @@
 /** Settings of the stand-in, from the environment. */
+import { DEFAULT_TIME_ZONE } from './clock'
+
 export interface Settings {
   port: number
   omsPort: number
@@ -8,6 +10,8 @@ export interface Settings {
   tokenTtlHours: number
   latestVersionCode: string
   latestVersionName: string
+  /** the zone of the business clock (IANA name) */
+  timeZone: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -22,5 +26,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // by default the newest version is the app's own, so an up-to-date app says so
     latestVersionCode: env.QUARNEL_LATEST_VERSION_CODE || '10',
     latestVersionName: env.QUARNEL_LATEST_VERSION_NAME || '1.0.10',
+    timeZone: env.QUARNEL_TIME_ZONE || DEFAULT_TIME_ZONE,
   }
 }

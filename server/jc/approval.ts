@@ -2,14 +2,13 @@
 import type { Area } from '../app'
 import { ok, refuse } from '../reply'
 import { text } from '../fields'
-import { nowText } from '../oms/plan'
 import { likePattern, pageRequest, searchText } from '../paging'
 import { approvalCalls, readableApproval } from '../approvals'
 
 export const TODO_PAGE_SIZE = 10
 
 const approval: Area = async (app, opts) => {
-  const { db } = opts
+  const { db, clock } = opts
 
   app.post('/app/approval/findToDoPage.do', async (req) => {
     const request = pageRequest(req.fields)
@@ -21,7 +20,7 @@ const approval: Area = async (app, opts) => {
     if ('errMsg' in search) return refuse(search.errMsg)
     const { key } = search
     // tasks created after the list was loaded wait for its next reload
-    const until = nowText(request.lastTime ?? new Date())
+    const until = clock.text(request.lastTime ?? clock.now())
 
     const where = ['approver_account = ?', 'status = ?', 'substr(create_date, 1, 19) <= ?']
     const params: (string | number)[] = [req.caller.account, status, until]

@@ -3,11 +3,11 @@ import type { Area } from '../app'
 import { ok, refuse } from '../reply'
 import { text } from '../fields'
 import { likePattern, pageRequest, readPage, searchText } from '../paging'
-import { nowText } from '../oms/plan'
+import { MESSAGE_ORDER } from '../messages'
 
 export const MESSAGE_PAGE_SIZE = 10
 
-const task: Area = async (app, { db }) => {
+const task: Area = async (app, { db, clock }) => {
   app.post('/app/task/findToDoPage.do', async (req) => {
     const request = pageRequest(req.fields)
     if (typeof request === 'string') return refuse(request)
@@ -25,13 +25,13 @@ const task: Area = async (app, { db }) => {
     // messages written since the list was loaded wait for its next reload
     if (lastTime) {
       where.push('create_date <= ?')
-      args.push(nowText(lastTime))
+      args.push(clock.text(lastTime))
     }
     const page = readPage(db, pageNo, {
       // the platform writes its times with a fraction of a second
       select: "todotask_id AS todotaskid, status, title, create_date || '.0' AS createdate",
       from: `FROM messages WHERE ${where.join(' AND ')}`,
-      order: 'create_date DESC, todotask_id DESC',
+      order: MESSAGE_ORDER,
       args,
       size: MESSAGE_PAGE_SIZE,
       endRow: { todotaskid: -1 },

@@ -9,7 +9,6 @@ import type { Db } from '../db'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
 import { MAX_IDS, MAX_REASON_LENGTH, TOO_MANY_IDS, text } from '../fields'
-import { nowText } from './plan'
 import { PURCHASE_PRICES, linePricedFor } from './order'
 import { likePattern, pageRequest, searchText } from '../paging'
 
@@ -123,7 +122,7 @@ const NOTE_ROW = `SELECT d.delivery_id AS id, d.delivery_id AS deliveryid, d.sta
   d.delivery_code AS deliverycode, d.supplier_name AS suppliername, d.order_receive_time AS orderreceivetime
   FROM deliveries d`
 
-const delivery: Area = async (app, { db }) => {
+const delivery: Area = async (app, { db, clock }) => {
   const noteById = db.prepare(
     'SELECT delivery_id, delivery_code, state, isreconced, invoicein_id, check_total_quantity FROM deliveries WHERE delivery_id = ?',
   )
@@ -183,7 +182,7 @@ const delivery: Area = async (app, { db }) => {
     if (typeof notes === 'string') return notes
     const wrong = notes.find((n) => !move.from(n))
     if (wrong) return refusedState(wrong)
-    const now = nowText()
+    const now = clock.text()
     for (const note of notes) {
       // a note that the invoice or stock steps have passed on keeps its state
       if (!PAST_ACCEPTANCE.includes(Number(note.state))) {
@@ -206,7 +205,7 @@ const delivery: Area = async (app, { db }) => {
     if (typeof notes === 'string') return notes
     const wrong = notes.find((n) => n.isreconced !== '1' && Number(n.state) !== ACCEPTED && n.invoicein_id === '')
     if (wrong) return refusedState(wrong)
-    const now = nowText()
+    const now = clock.text()
     for (const note of notes) accept(note, caller, now)
   })
 
@@ -218,7 +217,7 @@ const delivery: Area = async (app, { db }) => {
     const note = noteById.get(String(f.deliveryid ?? '')) as NoteRow | undefined
     if (!note) return '送货单不存在'
     if (!rule.from(note)) return refusedState(note)
-    const now = nowText()
+    const now = clock.text()
     setState.run(rule.state, DELIVERY_STATE_NAMES[rule.state], caller.employeeId, caller.userName, now, note.delivery_id)
     addReturn.run(note.delivery_id, note.state, rule.state, f.reason ?? '', f.busitype, caller.account, now)
   })

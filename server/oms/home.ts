@@ -1,14 +1,11 @@
 /** The home dashboard's figures: today's bids, the caller's open tasks and unread messages, two charts. */
 import type { Area } from '../app'
 import { ok } from '../reply'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The local day as 'YYYY-MM-DD', as the store writes its times. */
-export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+import { addDays } from '../clock'
 
 const TOP_COUNT = 5
 
-const home: Area = async (app, { db }) => {
+const home: Area = async (app, { db, clock }) => {
   const todaysBids = db.prepare(
     `SELECT material_class_name AS materialclassname, project_name AS projectname, offer_qty AS offerqty
      FROM bids WHERE publish_time >= ? AND publish_time < ? ORDER BY publish_time DESC, bid_id`,
@@ -25,9 +22,8 @@ const home: Area = async (app, { db }) => {
   )
 
   app.post('/app/index/getTodayBidInfo.do', async () => {
-    const now = new Date()
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-    return ok(todaysBids.all(localDay(now), localDay(tomorrow)))
+    const today = clock.day()
+    return ok(todaysBids.all(today, addDays(today, 1)))
   })
 
   app.post('/app/index/getToDoTaskCount.do', async (req) => ok((openTasks.get(req.caller.account) as { n: number }).n))

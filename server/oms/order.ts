@@ -5,8 +5,8 @@ import type { Db } from '../db'
 import { done, ok, refuse } from '../reply'
 import { exact, figure, filled, fromExact, readRecord, readRecords, text, type Rec } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
-import { nowText } from './plan'
 import { readsPlan } from './readScope'
+import { nextCode } from '../codes'
 
 export const ORDER_PAGE_SIZE = 10
 /** Orders are placed from plans in this state only. */
@@ -53,8 +53,6 @@ function pricePart(v: unknown): { ok: true; value: number; text: string } | { ok
   const value = round3(n)
   return { ok: true, value, text: String(value) }
 }
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 const ROW_SELECT = `SELECT o.order_id AS id, o.order_id AS orderid, o.order_code AS ordercode, o.create_date AS createdate,
   o.project_name AS projectname, o.supplier_name AS suppliername
@@ -110,10 +108,6 @@ interface Contract extends OrderContract {
   material_class: string
 }
 
-/** An order's code: the day it was placed and its number. */
-export const orderCode = (created: string, orderId: string) =>
-  `CGDD${created.slice(0, 10).replace(/-/g, '')}${pad(Number(orderId) % 10000, 4)}`
-
 export interface OrderHead {
   id: string
   plan: OrderPlan
@@ -154,7 +148,8 @@ export function orderWriter(db: Db) {
     order(o: OrderHead) {
       insertOrder.run({
         id: o.id,
-        code: orderCode(o.created, o.id),
+        // the day's next number, whatever the order's identifier
+        code: nextCode(db, 'CGDD', o.created),
         planId: o.plan.plan_id,
         contractId: o.contract.buycontract_id,
         supplierId: o.contract.supplier_id,
@@ -182,7 +177,7 @@ export function orderWriter(db: Db) {
   }
 }
 
-const order: Area = async (app, { db }) => {
+const order: Area = async (app, { db, clock }) => {
   const count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE plan_id = ?')
 
   // the client reads `count` at the top level, not `data`
@@ -210,7 +205,7 @@ const order: Area = async (app, { db }) => {
     // orders placed since the list was loaded wait for its next reload
     if (lastTime) {
       where.push('o.create_date <= ?')
-      params.push(nowText(lastTime))
+      params.push(clock.text(lastTime))
     }
     const filter = ` WHERE ${where.join(' AND ')}`
     const { n } = db.prepare(`SELECT count(*) AS n FROM orders o JOIN plans p ON p.plan_id = o.plan_id${filter}`).get(...params) as {
@@ -329,7 +324,7 @@ const order: Area = async (app, { db }) => {
     const checked = checkLines(lines, stored)
     if (typeof checked === 'string') return checked
 
-    const now = nowText()
+    const now = clock.text()
     const orderId = String((nextOrderId.get() as { id: number }).id)
     write.order({ id: orderId, plan, contract, remark: text(record.remark), account: caller.account, created: now })
     checked.forEach((c, i) => {

@@ -18,7 +18,7 @@ export function parseQuotedIds(text: unknown): string[] | undefined {
   return ids
 }
 
-const price: Area = async (app, { db }) => {
+const price: Area = async (app, { db, clock }) => {
   app.post('/app/price/findTodayPrice.do', async (req) => {
     const params = readRecord(req.fields.params)
     if (!params) return refuse('价格查询参数不是有效的JSON对象')
@@ -34,9 +34,7 @@ const price: Area = async (app, { db }) => {
     if (materials.length > MAX_IDS || (brands?.length ?? 0) > MAX_IDS) return refuse(TOO_MANY_IDS)
     if (materials.length === 0) return ok([])
 
-    const now = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const endOfToday = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 23:59:59`
+    const endOfToday = `${clock.day()} 23:59:59`
     const where = ['type = ?', 'contract_id = ?', 'price_area_id = ?', `material_id IN (${materials.map(() => '?').join(', ')})`, 'price_date <= ?']
     const args: string[] = [type, text(params.contractid), text(params.priceareaid), ...materials, endOfToday]
     if (params.materialclass !== undefined && params.materialclass !== null && params.materialclass !== '') {

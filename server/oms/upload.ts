@@ -11,7 +11,6 @@ import { refuse } from '../reply'
 import { isFormFault } from '../fields'
 import { demoPhoto } from '../seed/photos'
 import { PROBLEM_REPORT, mayAct, seesDeliveries, type NoteRow } from './delivery'
-import { nowText } from './plan'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const FILES_PATH = '/app/common/upload/files/'
@@ -66,7 +65,7 @@ interface UploadRow {
   mime_type: string
 }
 
-const upload: Area = async (app, { db, settings }) => {
+const upload: Area = async (app, { db, settings, clock }) => {
   const dir = join(settings.dataDir, 'uploads')
   const noteById = db.prepare('SELECT delivery_id, delivery_code, state, isreconced, invoicein_id, check_total_quantity FROM deliveries WHERE delivery_id = ?')
   const insert = db.prepare(
@@ -141,7 +140,7 @@ const upload: Area = async (app, { db, settings }) => {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, stored), bytes, { flag: 'wx' })
     try {
-      insert.run(id, group, deliveryId, stored, shownName, type.mime, bytes.length, req.caller.account, nowText())
+      insert.run(id, group, deliveryId, stored, shownName, type.mime, bytes.length, req.caller.account, clock.text())
     } catch (e) {
       unlinkSync(join(dir, stored))
       throw e

@@ -8,7 +8,7 @@
  */
 import type Database from 'better-sqlite3'
 import { dateTime } from './plans'
-import { WORK_TITLES, messageTitle, workContent } from '../messages'
+import { WORK_TITLES, messageId, messageTitle, workContent } from '../messages'
 
 type Db = Database.Database
 type Kind = 'plan' | 'approval' | 'delivery'
@@ -124,7 +124,7 @@ export function seedMessages(db: Db, opts: { today: Date }): void {
       serial += 1
       // distinct minutes for every message of every user
       const created = new Date(base - (i * 97 + a * 7 + 1) * 60_000)
-      ins.run(m.id ?? `MSG${String(serial).padStart(5, '0')}`, account, m.title, workContent(m.title),
+      ins.run(m.id ?? messageId(serial), account, m.title, workContent(m.title),
         m.unread ? '0' : '1', dateTime(created), m.kind, m.workId)
     })
   })

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import type { Settings } from '../../server/settings'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, browserToday, login, screen } from './fixtures'
 import { completeHeader, pickContract } from './planSteps'
 
 interface ScreenCase {
@@ -20,8 +20,6 @@ interface ScreenCase {
   /** controls that may stay under 44 px, by name, each with its reason */
   narrow?: Record<string, string>
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The plan list behind a home menu entry. */
 async function planList(page: Page, menu: string, id: string): Promise<Locator> {
@@ -178,8 +176,7 @@ const SCREENS: ScreenCase[] = [
     as: 'xm01',
     async open(page, db) {
       await row(await editor(page, db), '进场时间').click()
-      const d = new Date()
-      await expect(page.getByRole('dialog', { name: '进场时间' }).getByText(pad(d.getDate()), { exact: true }).first()).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '进场时间' }).getByText(browserToday().slice(8), { exact: true }).first()).toBeVisible()
     },
   },
   {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, browserToday, login, screen } from './fixtures'
 
 interface Note {
   delivery_id: string
@@ -59,7 +59,7 @@ test('采购验货: the refusals, then two notes sent to sales', async ({ page, 
   const summary = await openSummary(page, 'cg01', '采购验货')
   await expect(summary.getByRole('tab', { name: '未完成对账' })).toBeVisible()
   await expect(summary.getByRole('tab', { name: '已完成对账' })).toBeVisible()
-  await expect(rowsOf(summary).first()).toContainText(new Date().toISOString().slice(0, 4))
+  await expect(rowsOf(summary).first()).toContainText(browserToday().slice(0, 4))
   await rowsOf(summary).first().click()
   const list = screen(page, 'delivery_list')
   await expect(list.getByText('请选择【供应商已发起对账】状态的数据进行操作', { exact: true })).toBeVisible()

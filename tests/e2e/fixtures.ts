@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import { dataFile, openDb } from '../../server/db'
 import { startStandIn, type StandIn } from '../../server/app'
 import type { Settings } from '../../server/settings'
+import { makeClock } from '../../server/clock'
 
 export const DEMO_PASSWORD = '123456'
 
@@ -63,6 +64,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 })
 
 export { expect, DIST }
+
+/** The zone the browser runs in (the config's `timezoneId`), which the tests' dates follow, never the machine's. */
+export const browserZone = () => test.info().project.use.timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone
+/** A moment on the browser's clock: `text` 'yyyy-MM-dd HH:mm:ss', `day` 'yyyy-MM-dd'. */
+export const browserClock = () => makeClock(browserZone())
+/** Today in the browser's zone, as "yyyy-MM-dd". */
+export const browserToday = () => browserClock().day()
 
 /** Opens the app on empty storage and logs in through the login screen. */
 export async function login(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {

@@ -1,7 +1,7 @@
 /** Steps of the plan editors as a user takes them: the form's rows and the pickers behind them. */
 import { expect, type Locator, type Page } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { screen } from './fixtures'
+import { browserToday, screen } from './fixtures'
 
 /** A row of the form by its label. */
 export const field = (editor: Locator, label: string) => editor.getByRole('button', { name: new RegExp('^' + label) })
@@ -50,12 +50,8 @@ export async function completeHeader(page: Page, editor: Locator) {
   await pickReceiver(page, editor, '收料人1：张卫东-13871234501')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** today as "yyyy-MM-dd" */
-export const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+/** today as "yyyy-MM-dd", in the browser's zone: the day the phone's date picker offers */
+export const today = browserToday
 
 /** The project plan list, from the home menu of a logged-in user. */
 export async function openPlanList(page: Page): Promise<Locator> {

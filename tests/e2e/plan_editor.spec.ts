@@ -1,13 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, login, screen } from './fixtures'
-import { completeHeader, field, pickCarTypes, pickContract, pickReceiver } from './planSteps'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { completeHeader, field, pickCarTypes, pickContract, pickReceiver, today } from './planSteps'
 
 /** The project plan list, from the home menu. */
 async function planList(page: Page): Promise<Locator> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import { test, expect, dragDown, login, screen } from './fixtures'
-import { nowText } from '../../server/oms/plan'
+import { makeClock } from '../../server/clock'
 
 interface Dept {
   account: string
@@ -183,7 +183,7 @@ test('采购计划: a finished plan opens the detail; pulling down reloads page 
 
   // a plan finished meanwhile appears after a pull-down
   // (dated now: the list leaves out plans created after the time of its last reload)
-  standIn.db.prepare('UPDATE plans SET create_date = ? WHERE plan_id = ?').run(nowText(), finished[0].plan_id)
+  standIn.db.prepare('UPDATE plans SET create_date = ? WHERE plan_id = ?').run(makeClock(standIn.settings.timeZone).text(), finished[0].plan_id)
   const box = (await scrollerOf(list).boundingBox())!
   const x = box.x + box.width / 2
   // a pull-down within three seconds of the same request is answered without asking the server again

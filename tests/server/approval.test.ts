@@ -83,7 +83,7 @@ describe('the to-do list', () => {
     expect((await page('sp01', 1, { status: '0', key: '<b>加急</b>' })).data).toHaveLength(3)
 
     const newest = one<{ create_date: string }>("SELECT max(create_date) AS create_date FROM approval_tasks WHERE approver_account = 'sp01' AND status = '0'")
-    const before = new Date(newest.create_date.slice(0, 19).replace(' ', 'T')).getTime() - 1000
+    const before = t.clock.instant(newest.create_date.slice(0, 19)).getTime() - 1000
     const r = await page('sp01', 1, { status: '0' }, before)
     expect(r.data.every((x: { createdate?: string }) => !x.createdate || x.createdate.slice(0, 19) < newest.create_date.slice(0, 19))).toBe(true)
     expect(r.data.length).toBeGreaterThan(0)

@@ -3,6 +3,7 @@ import { openDb, type Db } from '../../server/db'
 import { buildJc, buildOms } from '../../server/app'
 import { readSettings, type Settings } from '../../server/settings'
 import type { FastifyInstance } from 'fastify'
+import { makeClock, type Clock } from '../../server/clock'
 
 export const DEMO_PASSWORD = '123456'
 
@@ -11,12 +12,15 @@ export interface TestBackEnds {
   settings: Settings
   oms: FastifyInstance
   jc: FastifyInstance
+  clock: Clock
 }
 
-export async function backEnds(overrides: Partial<Settings> = {}): Promise<TestBackEnds> {
+/** `clock` sets the business clock of the store's demo data and of both back ends. */
+export async function backEnds(overrides: Partial<Settings> = {}, clock?: Clock): Promise<TestBackEnds> {
   const settings = { ...readSettings({}), demoPassword: DEMO_PASSWORD, ...overrides }
-  const db = openDb(':memory:', { demoPassword: DEMO_PASSWORD })
-  return { db, settings, oms: await buildOms(db, settings), jc: await buildJc(db, settings) }
+  const c = clock ?? makeClock(settings.timeZone)
+  const db = openDb(':memory:', { demoPassword: DEMO_PASSWORD, clock: c })
+  return { db, settings, clock: c, oms: await buildOms(db, settings, c), jc: await buildJc(db, settings, c) }
 }
 
 const form = (fields: Record<string, unknown>) =>

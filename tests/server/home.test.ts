@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backEnds, callAs, get, loginAs, post, type Session, type TestBackEnds } from './helpers'
-import { localDay } from '../../server/oms/home'
 
 let t: TestBackEnds
 const sessions: Record<string, Session> = {}
@@ -45,12 +44,12 @@ describe("today's bid", () => {
   it("answers only today's bids, the latest first", async () => {
     const reply = await callAs(t.oms, sessions.xm01, '/app/index/getTodayBidInfo.do')
     expect(reply.isOk).toBe(true)
-    expect(reply.data.length).toBe(count('SELECT count(*) AS n FROM bids WHERE substr(publish_time, 1, 10) = ?', localDay(new Date())))
+    expect(reply.data.length).toBe(count('SELECT count(*) AS n FROM bids WHERE substr(publish_time, 1, 10) = ?', t.clock.day()))
     expect(reply.data[0]).toEqual({ materialclassname: '钢材', projectname: '城南地铁站综合体二期主体结构工程', offerqty: 5 })
   })
 
   it('answers an empty list on a day without bids', async () => {
-    const day = localDay(new Date())
+    const day = t.clock.day()
     t.db.prepare("UPDATE bids SET publish_time = '2000-01-01' || substr(publish_time, 11) WHERE substr(publish_time, 1, 10) = ?").run(day)
     expect(await callAs(t.oms, sessions.xm01, '/app/index/getTodayBidInfo.do')).toEqual({ isOk: true, data: [] })
   })

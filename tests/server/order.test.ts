@@ -101,7 +101,7 @@ describe('order pages', () => {
 
   it('leaves out orders placed after the list was loaded', async () => {
     const newest = one('SELECT create_date FROM orders ORDER BY create_date DESC LIMIT 1').create_date
-    const before = new Date(newest.replace(' ', 'T')).getTime() - 1000
+    const before = t.clock.instant(newest).getTime() - 1000
     const r = await callAs(t.oms, s.cg01, PAGE, { pageNo: 1, lastTime: before, condition: JSON.stringify({ projectname: '' }) })
     expect(r.data.map((x: Row) => x.createdate).every((d: string) => d < newest)).toBe(true)
   })

@@ -270,7 +270,7 @@ describe('saving a plan', () => {
     ['lines that are no array', planOf({ state: '202010' }), '{"materialid":"M101"}', '计划明细不是有效的JSON数组'],
     ['a line that is no record', planOf({ state: '202010' }), '[1]', '计划明细不是有效的JSON数组'],
     ['no lines', planOf({ state: '202010' }), [], '清单不能为空'],
-    ['a line without quantity', planOf({ state: '202010' }), [LINE, { ...LINE, quantity: '' }], '清单第2项需用数量只能输入正实数'],
+    ['a line without quantity', planOf({ state: '202010' }), [LINE, { ...LINE, quantity: '' }], '清单第2项需用数量不能为空'],
     ['a negative quantity', planOf({ state: '202010' }), [{ ...LINE, quantity: -1 }], '清单第1项需用数量只能输入正实数'],
     ['an unknown contract', planOf({ state: '202010', salecontractid: 'SC99' }), [LINE], '销售合同不存在'],
   ])('refuses %s and stores nothing', async (_case, plan, lines, errMsg) => {
@@ -297,10 +297,15 @@ describe('saving a plan', () => {
 describe('saving a plan that has orders', () => {
   // a finished plan whose every line has been ordered from, as the sales list opens it
   let planId = ''
+  /** a material of the plan's contract */
+  let material = ''
   beforeAll(() => {
     planId = (t.db.prepare(
       "SELECT plan_id FROM plans p WHERE state = '202017' AND EXISTS (SELECT 1 FROM orders o WHERE o.plan_id = p.plan_id) LIMIT 1",
     ).get() as { plan_id: string }).plan_id
+    material = (t.db.prepare(
+      'SELECT d.material_id FROM sale_contract_details d JOIN plans p ON p.salecontract_id = d.salecontract_id WHERE p.plan_id = ? ORDER BY d.seq LIMIT 1',
+    ).get(planId) as { material_id: string }).material_id
   })
   const load = async (who: string) => {
     const r = await callAs(t.oms, s[who], '/app/plan/getPlanAndDetailByID.do', { planid: planId })
@@ -321,7 +326,7 @@ describe('saving a plan that has orders', () => {
        WHERE o.plan_id = ? AND NOT EXISTS (SELECT 1 FROM plan_details l WHERE l.plandetail_id = d.plandetail_id)`,
     ).all(planId)
 
-  it('is saved by sales with its lines changed in place, a new one added, orders and arranged quantities intact', async () => {
+  it('is saved by sales with its lines changed in place, a new one added, orders, arranged quantities and its finished state intact', async () => {
     const before = stored().lines
     expect(before.every((l) => Number(l.arrangequantity) > 0)).toBe(true)
     const { plan, details } = await load('xs01')
@@ -329,7 +334,7 @@ describe('saving a plan that has orders', () => {
       { ...details[1], quantity: 99, salefloatprice: '20.00' },
       details[0],
       ...details.slice(2),
-      { plandetailid: '', materialid: 'M101', quantity: 3, arrangequantity: '0', saleprice: 3860, salefloatprice: 40 },
+      { plandetailid: '', materialid: material, quantity: 3, arrangequantity: '0', saleprice: 3860, salefloatprice: 40 },
     ]
     expect(await save('xs01', { ...plan, state: '202012', remark: '改数量' }, lines)).toEqual({ isOk: true })
 
@@ -337,10 +342,10 @@ describe('saving a plan that has orders', () => {
     expect(now.map((l) => l.plandetail_id)).toEqual([...lines.slice(0, -1).map((l) => l.plandetailid), expect.any(String)])
     expect(now[0]).toMatchObject({ quantity: 99, salefloatprice: 20, arrangequantity: before[1].arrangequantity })
     expect(now.slice(0, -1).map((l) => l.arrangequantity)).toEqual([before[1], before[0], ...before.slice(2)].map((l) => l.arrangequantity))
-    expect(now.at(-1)).toMatchObject({ material_id: 'M101', quantity: 3, arrangequantity: 0 })
+    expect(now.at(-1)).toMatchObject({ material_id: material, quantity: 3, arrangequantity: 0 })
     expect(before.map((l) => l.plandetail_id)).not.toContain(now.at(-1)!.plandetail_id)
     expect(orphans()).toEqual([])
-    expect(t.db.prepare('SELECT state, remark FROM plans WHERE plan_id = ?').get(planId)).toEqual({ state: '202012', remark: '改数量' })
+    expect(t.db.prepare('SELECT state, remark FROM plans WHERE plan_id = ?').get(planId)).toEqual({ state: '202017', remark: '改数量' })
 
     // saved again as loaded, the new line keeps its identifier
     const again = await load('xs01')
@@ -417,8 +422,7 @@ describe("today's prices", () => {
     const r = await ask({ ...SALE, materialids: "'M102','M101','M999'" })
     expect(r.isOk).toBe(true)
     expect(r.data.map((p: { materialid: string }) => p.materialid)).toEqual(['M102', 'M101'])
-    const today = new Date()
-    const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    const ymd = t.clock.day()
     expect(r.data[1]).toMatchObject({ contractdetailid: 'SC01-D1', price: 3860, floatprice: 40 })
     expect(r.data[1].pricedate.slice(0, 10)).toBe(ymd)
   })

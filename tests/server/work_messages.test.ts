@@ -54,7 +54,7 @@ describe('a plan the project department reports', () => {
   const report = (state: string) =>
     callAs(t.oms, s.xm01, '/app/plan/savePlan.do', {
       plan: JSON.stringify({ salecontractid: 'SC01', projectname: '滨江花园二期', state, enterdate: '2030-01-02' }),
-      saveDetailObjs: JSON.stringify([{ materialid: 'M101', materialname: '螺纹钢', specification: 'HRB400E Φ12', quantity: 12 }]),
+      saveDetailObjs: JSON.stringify([{ materialid: 'M101', materialname: '螺纹钢', specification: 'HRB400E Φ12', quantity: 12, saleprice: 3860, salefloatprice: 40 }]),
     })
 
   it('is announced to every sales user and admin as waiting for a price, once, and a draft to nobody', async () => {
@@ -226,16 +226,17 @@ describe('a refused change', () => {
 })
 
 describe('announceWork', () => {
-  const mine = (account: string) => all("SELECT title, content, create_date FROM messages WHERE account = ? AND work_kind = 'plan' AND work_id = 'W1' ORDER BY create_date", account)
+  const mine = (account: string) =>
+    all("SELECT title, content, create_date FROM messages WHERE account = ? AND work_kind = 'plan' AND work_id = 'W1' ORDER BY length(todotask_id), todotask_id", account)
 
-  it('keeps a user\'s messages at distinct times and cuts long titles to 40 characters', async () => {
+  it('gives the messages of one moment its time, orders them by identifier and cuts long titles to 40 characters', async () => {
     const long = '需用计划待接收：' + '𠀀'.repeat(40)
     announceWork(t.db, 'plan', 'W1', ['cg01', 'sp01'], '第一条', '2031-05-06 07:08:59')
     announceWork(t.db, 'plan', 'W1', ['cg01'], long, '2031-05-06 07:08:59')
     const cut = Array.from(long).slice(0, 40).join('')
     expect(mine('cg01')).toEqual([
       { title: '第一条', content: '您有一个新的待办工作：第一条', create_date: '2031-05-06 07:08:59' },
-      { title: cut, content: `您有一个新的待办工作：${cut}`, create_date: '2031-05-06 07:09:00' },
+      { title: cut, content: `您有一个新的待办工作：${cut}`, create_date: '2031-05-06 07:08:59' },
     ])
     expect(mine('sp01')).toHaveLength(1)
     // the later one heads the list
