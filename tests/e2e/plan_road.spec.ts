@@ -222,7 +222,7 @@ test('a sales plan of its own within the limits is saved in 202012, then submitt
   expect(planById(db, saved.plan_id)).toMatchObject({ state: '202014', state_name: '平台已上报', overofrangeadvance: '' })
 })
 
-test('sales saves a finished plan that has orders: its order lines keep their plan lines', async ({ page, standIn }) => {
+test('sales saves a finished plan that has orders: it stays finished and its order lines keep their plan lines', async ({ page, standIn }) => {
   const db = standIn.db
   const plan = db
     .prepare("SELECT * FROM plans p WHERE state = '202017' AND EXISTS (SELECT 1 FROM orders o WHERE o.plan_id = p.plan_id) LIMIT 1")
@@ -247,7 +247,7 @@ test('sales saves a finished plan that has orders: its order lines keep their pl
   await editor.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
 
-  expect(planById(db, plan.plan_id).state).toBe('202012')
+  expect(planById(db, plan.plan_id).state).toBe('202017')
   const now = linesOf(db, plan.plan_id)
   expect(now[0].quantity).toBe(60)
   // the same lines, with what has been ordered and bought on them

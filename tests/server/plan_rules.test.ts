@@ -46,7 +46,7 @@ const lines = (n: number, line: Row = LINE) => Array.from({ length: n }, () => l
 describe('plan saves refused, the store unchanged', () => {
   it.each<[string, string, Row, unknown, string]>([
     ['a material outside the contract', 'xm01', { state: '202010' }, [LINE, { ...LINE, materialid: 'M201' }], '清单第2项材料不属于该合同'],
-    ['a material that is a record', 'xm01', { state: '202010' }, [{ ...LINE, materialid: { id: 'M101' } }], '清单第1项材料不属于该合同'],
+    ['a material that is a record', 'xm01', { state: '202010' }, [{ ...LINE, materialid: { id: 'M101' } }], '数据格式不正确'],
     ['an empty quantity', 'xm01', { state: '202010' }, [{ ...LINE, quantity: '' }], '清单第1项需用数量不能为空'],
     ['a quantity of 0', 'xm01', { state: '202010' }, [{ ...LINE, quantity: 0 }], '清单第1项数量不能为0'],
     ...(['NaN', 'Infinity', '-Infinity', 1e306, -1e306, '1e3', -5, true, [1], { n: 1 }] as unknown[]).map(
