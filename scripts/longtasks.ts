@@ -1,7 +1,8 @@
 /**
  * The bench's long tasks alone, to find what they are: the 10 s after the tap on 登录 (or, with
- * --cold, the first load until quiet), on the bench's phone profile (4x CPU, 150 ms, 1.6 Mbit/s).
- *   tsx scripts/longtasks.ts [runs] [--cold] [--frames] [--trace file.json] [--dist dir] [--no-build] [--plain]
+ * --cold, the first load until quiet; with --daily, the daily start: the app installed with a
+ * stored login, opened again until settled), on the bench's phone profile (4x CPU, 150 ms, 1.6 Mbit/s).
+ *   tsx scripts/longtasks.ts [runs] [--cold | --daily] [--frames] [--trace file.json] [--dist dir] [--no-build] [--plain]
  *   tsx scripts/longtasks.ts --analyse file.json
  * Without --trace: the PerformanceObserver's long tasks, one line a run; --frames adds the long
  * animation frames with the scripts they ran (no tracing needed). With --trace: one run under a
@@ -14,7 +15,7 @@ import { mkdtempSync, createWriteStream, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandIn } from '../server/app'
-import { BROWSER_ARGS, PHONE, SLOW_CPU, SLOW_NET, browserPath } from './phone'
+import { BROWSER_ARGS, PHONE, SLOW_CPU, SLOW_NET, browserPath, dailyStart, installWithLogin, slowDown } from './phone'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => {
@@ -188,7 +189,24 @@ async function main() {
   const standIn = await startStandIn({ port, omsPort: port + 1, jcPort: port + 2, dataDir: mkdtempSync(join(tmpdir(), 'quarnel-lt-data-')) }, dist)
   const browser = await chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS })
   try {
-    if (traceFile) {
+    if (args.includes('--daily')) {
+      const url = `http://localhost:${port}/`
+      const context = await installWithLogin(browser, url, 'xs01')
+      for (let i = 0; i < (traceFile ? 1 : runs); i++) {
+        const start = await dailyStart(context, url, {
+          prepare: async (cdp) => {
+            await slowDown(cdp)
+            if (traceFile) await startTrace(cdp)
+          },
+          finish: async (cdp) => {
+            if (traceFile) await endTrace(cdp, traceFile)
+          },
+        })
+        console.log(`run ${i + 1}: home in front at ${Math.round(start.front)} ms; long tasks ${start.longTasks.length}, longest ${Math.max(0, ...start.longTasks.map(([, d]) => d))} ms  ${JSON.stringify(start.longTasks)}`)
+      }
+      await context.close()
+      if (traceFile) analyse(traceFile)
+    } else if (traceFile) {
       console.log('traced run:', JSON.stringify(await once(browser, `http://localhost:${port}/`, traceFile)))
       analyse(traceFile)
     } else {

@@ -1,9 +1,11 @@
 /**
  * The cheap phone the speed figures are measured on, shared by `npm run bench` and
  * scripts/longtasks.ts: 4x slower CPU, 150 ms round trips, 1.6 Mbit/s down, a 414 wide touch
- * screen, in Debian's Chromium (or the one CHROMIUM_PATH names).
+ * screen, in Debian's Chromium (or the one CHROMIUM_PATH names). Also the daily start both
+ * measure: the app installed with a stored login, opened again.
  */
 import { execSync } from 'node:child_process'
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test'
 
 export const SLOW_CPU = 4
 export const SLOW_NET = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 96_000 }
@@ -14,4 +16,106 @@ export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-backg
 export function browserPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+/**
+ * Installed before the page's scripts: the long tasks, and the frame in which the element
+ * `selector` is first hit at its own middle, that is in front (no splash, no screen over it).
+ * Plain JavaScript text, as the page gets it.
+ */
+const frontProbe = (selector: string) => `(() => {
+  const longTasks = []
+  window.__start = { longTasks, front: 0 }
+  let last = 0, inFlight = 0
+  const touch = (t) => (last = Math.max(last, t))
+  try {
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => { longTasks.push([Math.round(e.startTime), Math.round(e.duration)]); touch(e.startTime + e.duration) })).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => touch(e.responseEnd))).observe({ type: 'resource', buffered: true })
+  } catch (e) {}
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    const r = el && el.getBoundingClientRect()
+    const hit = r && r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    if (hit && el.contains(hit)) window.__start.front = performance.now()
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+  const f0 = window.fetch
+  window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; touch(performance.now()) }) }
+  window.__settled = (q) => new Promise((r) => { const c = () => { const n = performance.now(); if (inFlight) touch(n); if (n - last >= q) return r(); setTimeout(c, 50) }; c() })
+})()`
+
+/** where the daily start counts the home screen in front: its bid line */
+export const HOME_FRONT = '.home-bid'
+
+export interface Start {
+  /** ms from the navigation to the frame with the element in front */
+  front: number
+  /** [start, duration] in ms of every long task until the page settled */
+  longTasks: [number, number][]
+}
+
+/** What a measurement does to the page's session before it opens (throttling, a trace) and after it settled. */
+export interface Session {
+  prepare(cdp: CDPSession): Promise<void>
+  finish?(cdp: CDPSession): Promise<void>
+}
+
+/** the phone's CPU and network on a page's session */
+export async function slowDown(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NET)
+}
+
+/** Opens `url` in a new page of `context` on the phone's profile; answers when `selector` was in front. */
+async function openOnPhone(context: BrowserContext, url: string, selector: string, session: Session): Promise<Start> {
+  const page = await context.newPage()
+  await page.addInitScript({ content: frontProbe(selector) })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await session.prepare(cdp)
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __start: Start }).__start.front > 0, undefined, { timeout: 30_000 })
+  // the start's long tasks: up to the moment its calls and chunks have settled
+  await page.evaluate(() => (window as unknown as { __settled(q: number): Promise<void> }).__settled(1500))
+  await session.finish?.(cdp)
+  const start = await page.evaluate(() => (window as unknown as { __start: Start }).__start)
+  await page.close()
+  return start
+}
+
+/**
+ * The app as a user has it after the first day: visited at full speed, logged in as `account`,
+ * its service worker active with the build precached. The page is closed again; the context
+ * keeps the worker, the cache and the stored login.
+ */
+export async function installWithLogin(browser: Browser, url: string, account: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill('123456')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator(HOME_FRONT).first().waitFor()
+  // registered a few seconds after the load; ready once installed (precached) and active
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const sw = reg.active!
+    if (sw.state !== 'activated') await new Promise((r) => sw.addEventListener('statechange', () => sw.state === 'activated' && r(null)))
+  })
+  await page.close()
+  return context
+}
+
+/** The daily start: the installed app opened again until its home screen is in front. */
+export const dailyStart = (context: BrowserContext, url: string, session: Session) => openOnPhone(context, url, HOME_FRONT, session)
+
+/** A page loaded on the phone's profile in a fresh context until `selector` is in front. */
+export async function pageStart(browser: Browser, url: string, selector: string, session: Session): Promise<Start> {
+  const context = await browser.newContext(PHONE)
+  try {
+    return await openOnPhone(context, url, selector, session)
+  } finally {
+    await context.close()
+  }
 }
