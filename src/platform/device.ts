@@ -22,20 +22,24 @@ export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
 interface NetworkInformation extends EventTarget {
   type?: string
-  effectiveType?: string
 }
 
 function connection(): NetworkInformation | undefined {
   return (navigator as Navigator & { connection?: NetworkInformation }).connection
 }
 
+/**
+ * The connection's type as the browser tells it. Its speed estimate says nothing of the type (a
+ * cable reports "4g" too), so where the type is not told it is unknown, and only a real loss of
+ * the network counts as none.
+ */
 export function networkType(): NetworkType {
   if (!navigator.onLine) return 'none'
-  const c = connection()
-  if (!c) return 'unknown'
-  if (c.type === 'wifi' || c.type === 'ethernet') return 'wifi'
-  if (c.type === 'cellular' || /^(2g|3g|4g)$/.test(c.effectiveType ?? '')) return 'cellular'
-  return c.type === 'none' ? 'none' : 'unknown'
+  const type = connection()?.type
+  if (type === 'wifi' || type === 'ethernet') return 'wifi'
+  if (type === 'cellular') return 'cellular'
+  if (type === 'none') return 'none'
+  return 'unknown'
 }
 
 /** Calls `listener` on each change of the network type; returns the unsubscribe. */

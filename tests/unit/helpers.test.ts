@@ -157,7 +157,8 @@ describe('network notices', () => {
     ['wifi', '当前网络为WiFi'],
     ['cellular', '当前网络非WiFi'],
     ['none', '当前没有网络'],
-    ['unknown', '当前没有网络'],
+    // a type the browser does not tell is no loss of the network
+    ['unknown', undefined],
   ] as const)('%s gives %s', (type, text) => {
     expect(networkNotice(type)).toBe(text)
   })

@@ -3,4 +3,4 @@ export { getSplicingContent, getRevicerSelectItems, type SelectItem } from './li
 export { fmoney, fnumber } from './numbers'
 export { isEmpty } from './blank'
 export { isRecord } from '@/platform/values'
-export { networkNotice, watchNetwork } from './network'
+export { networkNotice, useNetworkNotices, watchNetwork } from './network'
