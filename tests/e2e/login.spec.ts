@@ -90,6 +90,32 @@ test('a reload with a valid token checks it and stays on the home screen', async
   await expect(loginScreen(page)).toHaveCount(0)
 })
 
+test('with a stored login the home screen is in front at once, while its token is still being checked', async ({ page }) => {
+  await login(page, 'xs01')
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let checks = 0
+  await page.route('**/app/system/validateToken.do', async (route) => {
+    checks++
+    await held
+    await route.continue()
+  })
+  await page.reload()
+  await expect.poll(() => checks).toBe(1)
+  // no splash over it: the bid line is what a finger there would touch
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const bid = onTop(page).locator('.home-bid')
+  const hit = await bid.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  })
+  expect(hit).toBe(true)
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
+  release()
+  await expect(onTop(page).getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(loginScreen(page)).toHaveCount(0)
+})
+
 test('a reload with a token the server no longer accepts shows the login screen', async ({ page, standIn }) => {
   await login(page, 'xm01')
   const before = await storedState(page)
