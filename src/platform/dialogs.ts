@@ -7,6 +7,8 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 
+import { failureToast } from './failures'
+
 allowMultipleToast()
 
 export function toast(message: string): void {
@@ -17,7 +19,7 @@ export function toast(message: string): void {
 
 /** A piece of the app's code that did not arrive: the request client's failure toast. */
 export function loadFailed(): void {
-  toast('请求失败:' + (navigator.onLine ? 'error' : 'abort'))
+  toast(failureToast(navigator.onLine ? 'error' : 'abort'))
 }
 
 /** The dialogs' code, fetched on first use; when it does not come the dialog counts as cancelled. */

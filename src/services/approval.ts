@@ -6,6 +6,7 @@ import type { App } from '@/core/app'
 import type { ServerKey } from '@/config'
 import type { Envelope, Outcome } from '@/core/app/types'
 import { isFailed, isLoading } from '@/core/app/types'
+import { failureToast } from '@/platform/failures'
 import type { PlanLine, PlanRecord } from './plan'
 import { savePlan } from './plan'
 
@@ -135,7 +136,7 @@ export const SWALLOWED = '未发送，请稍后重试'
 /** One approval's outcome from the reply to its decision: a call not sent is a failure. */
 export function bulkOutcome(title: string, reply: Outcome<Envelope<unknown>>): BulkOutcome {
   if (isLoading(reply)) return { title, ok: false, reason: SWALLOWED }
-  if (isFailed(reply)) return { title, ok: false, reason: '请求失败:' + reply.failed }
+  if (isFailed(reply)) return { title, ok: false, reason: failureToast(reply.failed, reply.status) }
   if (!reply.isOk) return { title, ok: false, reason: reply.errMsg }
   return { title, ok: true }
 }

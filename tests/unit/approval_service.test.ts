@@ -107,7 +107,7 @@ describe('bulk report', () => {
       [{ isOk: true }, { isOk: false, errMsg: '该审批已处理，请勿重复审批' }],
       { title: '审批结果', message: '成功1项，失败1项\nB：该审批已处理，请勿重复审批' },
     ],
-    ['one failed', [{ failed: 'abort' }, { isOk: true }], { title: '审批结果', message: '成功1项，失败1项\nA：请求失败:abort' }],
+    ['one failed', [{ failed: 'abort' }, { isOk: true }], { title: '审批结果', message: '成功1项，失败1项\nA：请求失败:网络连接失败' }],
     [
       'one swallowed, never a success',
       [{ loading: true }, { isOk: false, errMsg: '无权审批该记录' }],

@@ -164,7 +164,7 @@ describe('validateToken', () => {
     const failed = vi.fn()
     h.app.validateToken(valid, failed)
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.toast).toHaveBeenCalledWith('请求失败:error')
+    expect(h.toast).toHaveBeenCalledWith('请求失败:服务器错误(503)')
     expect(valid).not.toHaveBeenCalled()
     expect(failed).toHaveBeenCalledWith('error')
   })

@@ -201,7 +201,7 @@ describe('tabbed list', () => {
     const list = useTabbedList(PLANS, { call: failing.call, toast: h.toast, now: () => 1 })
     await list.start()
     expect(list.tabOf('item_nofinish').initialised).toBe(false)
-    expect(h.toast).toHaveBeenCalledWith('请求失败:error')
+    expect(h.toast).toHaveBeenCalledWith('请求失败:服务器错误(500)')
   })
 })
 

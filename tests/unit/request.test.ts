@@ -1,6 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, type LoginState } from '@/core/app'
 import { memoryStore } from '@/platform/storage'
+import type { KeptStore } from '@/platform/offline'
+
+/** Last-seen data in memory, as the phone's store answers it. */
+function memoryKept() {
+  const map = new Map<string, { reply: unknown; at: number }>()
+  const id = (account: string, key: string) => account + '|' + key
+  return {
+    map,
+    keep: async (account: string, key: string, reply: unknown, at: number) => void map.set(id(account, key), { reply: structuredClone(reply), at }),
+    read: async (account: string, key: string) => structuredClone(map.get(id(account, key))),
+    drop: async (account: string, key: string) => void map.delete(id(account, key)),
+    forget: async (account: string) => {
+      for (const k of [...map.keys()]) if (k.startsWith(account + '|')) map.delete(k)
+    },
+  }
+}
 
 const OMS = 'http://oms.test'
 const LOGGED_IN: LoginState = { token: 'tk1', account: 'xm01', type: 1, userName: '王建国' }
@@ -19,7 +35,7 @@ interface Sent {
  * A screen's `app` over a fake fetch: every request waits until the test answers or cuts it, and
  * a time-out aborts it through its signal as a real one would.
  */
-function harness(state: LoginState | null = LOGGED_IN) {
+function harness(state: LoginState | null = LOGGED_IN, kept: KeptStore = memoryKept()) {
   const storage = memoryStore()
   if (state) storage.setItem('$state', JSON.stringify(state))
   const sent: Sent[] = []
@@ -47,7 +63,7 @@ function harness(state: LoginState | null = LOGGED_IN) {
   const reportError = vi.fn()
   const unlock = vi.fn()
   const lock = vi.fn(() => unlock)
-  const app = makeApp({ fetch, storage, toast, reportError, lock, now: () => Date.now(), servers: () => ({ oms: OMS, jc: 'http://jc.test' }) })
+  const app = makeApp({ fetch, storage, toast, reportError, lock, kept, now: () => Date.now(), servers: () => ({ oms: OMS, jc: 'http://jc.test' }) })
   const success = vi.fn()
   const error = vi.fn()
   const post = (url: string, data?: Record<string, string | number>, withError = true) =>
@@ -55,6 +71,8 @@ function harness(state: LoginState | null = LOGGED_IN) {
   const fieldsOf = (i: number) => Object.fromEntries(sent[i].fields)
   return { app, storage, sent, toast, reportError, lock, unlock, success, error, post, fieldsOf }
 }
+
+type Harness = ReturnType<typeof harness>
 
 const LOADING = { loading: true }
 const PAGE = '/app/plan/findPage.do'
@@ -241,11 +259,22 @@ describe('failures', () => {
     expect(h.error.mock.calls[0][1]).toBe(kind)
   })
 
-  it('shows "请求失败:" and the kind when the caller has no handler of its own', async () => {
+  it.each([
+    ['an HTTP failure status, named', (h: Harness) => h.sent[0].answer('', 502), '请求失败:服务器错误(502)'],
+    ['a reply that is not JSON', (h: Harness) => h.sent[0].answer('<html>'), '请求失败:服务器返回数据有误'],
+    ['a time-out', async () => void (await vi.advanceTimersByTimeAsync(20_000)), '请求失败:请求超时'],
+    [
+      'no connection after the re-sends',
+      async (h: Harness) => {
+        for (let i = 0; i < 4; i++) await h.sent[i].cut()
+      },
+      '请求失败:网络连接失败',
+    ],
+  ])('tells %s in Chinese when the caller has no handler of its own', async (_name, fail, text) => {
     const h = harness()
     h.post(PAGE, { pageNo: 1 }, false)
-    await h.sent[0].answer('', 502)
-    expect(h.toast).toHaveBeenCalledWith('请求失败:error')
+    await fail(h)
+    expect(h.toast.mock.calls).toEqual([[text]])
   })
 
   it('does not wait for the time-out once a reply has come', async () => {
@@ -307,8 +336,8 @@ describe('promise form', () => {
     await expect(first).resolves.toEqual({ isOk: true, data: [1] })
     const failed = h.app.call('oms', PAGE, { pageNo: 2 })
     await h.sent[1].answer('', 500)
-    await expect(failed).resolves.toEqual({ failed: 'error' })
-    expect(h.toast).toHaveBeenCalledWith('请求失败:error')
+    await expect(failed).resolves.toEqual({ failed: 'error', status: 500 })
+    expect(h.toast).toHaveBeenCalledWith('请求失败:服务器错误(500)')
     const quiet = h.app.call('oms', PAGE, { pageNo: 3 }, { quiet: true })
     await h.sent[2].answer('x')
     await expect(quiet).resolves.toEqual({ failed: 'parsererror' })
@@ -324,5 +353,99 @@ describe('getUrl', () => {
     const h = harness()
     expect(h.app.getUrl('oms', path)).toBe(`${OMS}${path}${joint}_account=xm01&_token=tk1&_time=1600000000000&_type=1`)
     expect(h.sent).toHaveLength(0)
+  })
+})
+
+describe('last-seen data', () => {
+  const LEDGER = '/app/ledgerproject/getLedgerObjByID.do'
+  const cutAll = async (h: Harness, from: number) => {
+    for (let i = from; i < from + 4; i++) await h.sent[i].cut()
+  }
+
+  it('keeps a shown call\'s reply per account, under its fields without lastTime', async () => {
+    const kept = memoryKept()
+    const h = harness(LOGGED_IN, kept)
+    const condition = (time: number) => JSON.stringify({ pageNo: 1, lastTime: time, hasNextPage: true, projectname: '' })
+    const first = h.app.call('oms', PAGE, { pageNo: 1, lastTime: 1, condition: condition(1) })
+    await h.sent[0].answer({ isOk: true, data: [{ id: 'a' }] })
+    await first
+    // the same page asked later, at another time and after the duplicate window
+    await vi.advanceTimersByTimeAsync(5000)
+    const again = h.app.call('oms', PAGE, { pageNo: 1, lastTime: 2, condition: condition(2) })
+    await cutAll(h, 1)
+    await expect(again).resolves.toEqual({ isOk: true, data: [{ id: 'a' }], keptAt: 1_600_000_000_000 })
+    expect(h.toast).not.toHaveBeenCalled()
+    // a call no screen shows from is never kept
+    const save = h.app.call('oms', '/app/plan/savePlan.do', { data: '{}' })
+    await h.sent[5].answer({ isOk: true })
+    await save
+    expect([...kept.map.keys()]).toEqual([`xm01|oms:${PAGE}&pageNo=1&condition={"pageNo":1,"hasNextPage":true,"projectname":""}`])
+  })
+
+  it('shows nothing kept for another account', async () => {
+    const kept = memoryKept()
+    const a = harness(LOGGED_IN, kept)
+    const first = a.app.call('oms', LEDGER, { ledgerid: 'L1' })
+    await a.sent[0].answer({ isOk: true, data: { projectname: 'P' } })
+    await first
+    const b = harness({ ...LOGGED_IN, account: 'xs01' }, kept)
+    const other = b.app.call('oms', LEDGER, { ledgerid: 'L1' })
+    await cutAll(b, 0)
+    await expect(other).resolves.toEqual({ failed: 'abort' })
+    expect(b.toast).toHaveBeenCalledWith('请求失败:网络连接失败')
+  })
+
+  it('never keeps a refusal over the good reply, and forgets the record the server refuses', async () => {
+    const kept = memoryKept()
+    const h = harness(LOGGED_IN, kept)
+    const ask = async (i: number, answer: (s: Sent) => Promise<void>) => {
+      await vi.advanceTimersByTimeAsync(5000)
+      const reply = h.app.call('oms', LEDGER, { ledgerid: 'L1' })
+      await answer(h.sent[i])
+      return reply
+    }
+    await ask(0, (s) => s.answer({ isOk: true, data: { projectname: 'P' } }))
+    await expect(ask(1, (s) => s.answer({ isOk: false, errMsg: '无权查看' }))).resolves.toEqual({ isOk: false, errMsg: '无权查看' })
+    expect(kept.map.size).toBe(0)
+  })
+
+  it.each([
+    ['a time-out', async () => void (await vi.advanceTimersByTimeAsync(20_000)), { failed: 'timeout' }],
+    ['an HTTP failure', (_h: Harness) => _h.sent[1].answer('', 502), { failed: 'error', status: 502 }],
+  ])('shows nothing kept after %s: the server was reached or may be', async (_name, fail, outcome) => {
+    const h = harness()
+    const first = h.app.call('oms', LEDGER, { ledgerid: 'L1' })
+    await h.sent[0].answer({ isOk: true, data: {} })
+    await first
+    await vi.advanceTimersByTimeAsync(5000)
+    const again = h.app.call('oms', LEDGER, { ledgerid: 'L1' })
+    await fail(h)
+    await expect(again).resolves.toEqual(outcome)
+  })
+
+  it('reads what is kept without sending, for a logged-in account only', async () => {
+    const kept = memoryKept()
+    const h = harness(LOGGED_IN, kept)
+    await expect(h.app.lastSeen('oms', LEDGER, { ledgerid: 'L1' })).resolves.toBeUndefined()
+    const first = h.app.call('oms', LEDGER, { ledgerid: 'L1' })
+    await h.sent[0].answer({ isOk: true, data: { projectname: 'P' } })
+    await first
+    await expect(h.app.lastSeen('oms', LEDGER, { ledgerid: 'L1' })).resolves.toEqual({ isOk: true, data: { projectname: 'P' }, keptAt: 1_600_000_000_000 })
+    expect(h.sent).toHaveLength(1)
+    h.app.logout(() => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(kept.map.size).toBe(0)
+    await expect(h.app.lastSeen('oms', LEDGER, { ledgerid: 'L1' })).resolves.toBeUndefined()
+  })
+
+  it('sends a fresh call within the duplicate window, but not one beside a call in flight', async () => {
+    const h = harness()
+    const first = h.app.call('oms', PAGE, { pageNo: 1 })
+    await h.sent[0].answer({ isOk: true, data: [] })
+    await first
+    await expect(h.app.call('oms', PAGE, { pageNo: 1 })).resolves.toEqual(LOADING)
+    void h.app.call('oms', PAGE, { pageNo: 1 }, { fresh: true })
+    expect(h.sent).toHaveLength(2)
+    await expect(h.app.call('oms', PAGE, { pageNo: 1 }, { fresh: true })).resolves.toEqual(LOADING)
   })
 })

@@ -198,7 +198,7 @@ describe('checkVersion', () => {
     h.checkVersion()
     for (let i = 0; i < 6; i++) await h.settle()
     expect(h.sent).toHaveLength(4)
-    expect(h.toast).toHaveBeenCalledWith('请求失败:abort')
+    expect(h.toast).toHaveBeenCalledWith('请求失败:网络连接失败')
     h.tick(3000)
     h.checkVersion()
     await h.settle()

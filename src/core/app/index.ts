@@ -4,6 +4,7 @@ import { toast as nativeToast } from '@/platform/dialogs'
 import { os as deviceOs } from '@/platform/device'
 import { storage as localStore, type KeyValueStore } from '@/platform/storage'
 import { registerAppFactory } from '@/platform/context'
+import { keptStore } from '@/platform/offline'
 import { makeRequestClient, type RequestDeps } from './request'
 import { makeStateStore } from './state'
 import { formatDate, formatDatePlus } from './dates'
@@ -24,6 +25,7 @@ export function defaultDeps(): AppDeps {
     storage: localStore,
     os: deviceOs,
     reportError: (e) => setTimeout(() => { throw e }),
+    kept: keptStore,
   }
 }
 
@@ -74,9 +76,17 @@ export function makeApp(overrides: Partial<AppDeps> = {}) {
     )
   }
 
+  /** Logs out: what the account kept on the phone goes with it. */
+  function logout<R>(callback: () => R): R {
+    const { account } = state.getState()
+    if (account !== undefined && account !== null && account !== '') void deps.kept?.forget(String(account))
+    return state.logout(callback)
+  }
+
   return {
     ...client,
     ...state,
+    logout,
     validateToken,
     login,
     ...makeVersionCheck(client, { ...deps, getState: state.getState }),

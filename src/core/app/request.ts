@@ -1,5 +1,8 @@
 /** The request client: common fields, login guard, duplicate filter, re-sends and failure kinds. */
 import type { ServerKey } from '@/config'
+import { failureToast } from '@/platform/failures'
+import type { KeptStore } from '@/platform/offline'
+import { isKeptCall, keptKey } from './kept'
 import {
   type AjaxSettings,
   type FailureKind,
@@ -8,6 +11,7 @@ import {
   type Outcome,
   type RequestInfo,
   LOADING,
+  isLoading,
 } from './types'
 
 export const TIMEOUT_MS = 20000
@@ -26,6 +30,8 @@ export interface RequestDeps {
   lock?: () => () => void
   /** where a failing reply handler's error goes on to */
   reportError: (error: unknown) => void
+  /** last-seen data; without it nothing is kept */
+  kept?: KeptStore
 }
 
 interface CacheEntry {
@@ -38,6 +44,8 @@ export interface CallOptions {
   sync?: boolean
   /** the caller shows its own message for a transport failure */
   quiet?: boolean
+  /** a new request even within the duplicate window (a reload the user or the network asked for) */
+  fresh?: boolean
 }
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -58,8 +66,8 @@ export function makeRequestClient(deps: RequestDeps) {
     return { server: deps.servers() }
   }
 
-  function error(_request: RequestInfo, kind: FailureKind, _thrown?: unknown) {
-    deps.toast('请求失败:' + kind)
+  function error(request: RequestInfo, kind: FailureKind, _thrown?: unknown) {
+    deps.toast(failureToast(kind, request.status))
   }
 
   async function exchange(method: 'post' | 'get', url: string, fields: Fields, signal: AbortSignal): Promise<Attempt> {
@@ -100,7 +108,7 @@ export function makeRequestClient(deps: RequestDeps) {
     }
   }
 
-  function ajax(server: ServerKey | '' | undefined, url: string, settings: AjaxSettings, sync = false): void {
+  function ajax(server: ServerKey | '' | undefined, url: string, settings: AjaxSettings, sync = false, fresh = false): void {
     const address = server ? conf().server[server] + url : url
     const state = deps.getState()
     if (!LOGIN_FREE.some((p) => address.includes(p)) && !filled(state.token)) return
@@ -120,7 +128,7 @@ export function makeRequestClient(deps: RequestDeps) {
     if (!key.includes(NEVER_FILTERED)) {
       entry = cached.get(key)
       if (entry?.loadingFlag) return settings.success(LOADING, 'success', { url: address, method, fields: data })
-      if (entry?.lastReqTime !== undefined && start - entry.lastReqTime < DUPLICATE_WINDOW_MS) {
+      if (!fresh && entry?.lastReqTime !== undefined && start - entry.lastReqTime < DUPLICATE_WINDOW_MS) {
         return settings.success(LOADING, 'success', { url: address, method, fields: data })
       }
       entry = { lastReqTime: start, loadingFlag: true }
@@ -190,11 +198,22 @@ export function makeRequestClient(deps: RequestDeps) {
   const post = withMethod('post')
   const get = withMethod('get')
 
+  /** The account whose last-seen data a call may keep or show; none without a login. */
+  function keptAccount(server: ServerKey, url: string): string | undefined {
+    if (!deps.kept || !isKeptCall(server, url)) return undefined
+    const { account } = deps.getState()
+    return filled(account) ? String(account) : undefined
+  }
+
   /**
    * The promise form used by services: resolves with the reply, the synthetic reply or the failure.
-   * It never resolves for a request that the login guard drops.
+   * It never resolves for a request that the login guard drops. A kept call's good reply is kept
+   * for the account; a refusal removes what was kept of it; failing for want of a connection, it
+   * resolves with what was kept, marked by `keptAt`, without the failure toast.
    */
   function call<R>(server: ServerKey, url: string, data?: Fields, opts: CallOptions = {}): Promise<Outcome<R>> {
+    const account = keptAccount(server, url)
+    const key = account ? keptKey(server, url, data) : ''
     return new Promise((resolve) => {
       ajax(
         server,
@@ -202,15 +221,38 @@ export function makeRequestClient(deps: RequestDeps) {
         {
           data,
           type: opts.method ?? 'post',
-          success: (reply) => resolve(reply as R),
+          success: (reply) => {
+            if (account && !isLoading(reply) && reply !== null && typeof reply === 'object') {
+              if ((reply as { isOk?: unknown }).isOk === false) void deps.kept!.drop(account, key)
+              else void deps.kept!.keep(account, key, reply, deps.now())
+            }
+            resolve(reply as R)
+          },
           error: (request, kind, thrown) => {
-            if (!opts.quiet) error(request, kind, thrown)
-            resolve({ failed: kind })
+            const fail = () => {
+              if (!opts.quiet) error(request, kind, thrown)
+              resolve(kind === 'error' && request.status ? { failed: kind, status: request.status } : { failed: kind })
+            }
+            if (!account || kind !== 'abort') return fail()
+            void deps.kept!.read(account, key).then((kept) => {
+              if (!kept || kept.reply === null || typeof kept.reply !== 'object') return fail()
+              resolve(Object.assign(kept.reply, { keptAt: kept.at }) as R)
+            }, fail)
           },
         },
         opts.sync,
+        opts.fresh,
       )
     })
+  }
+
+  /** What is kept of a call for the logged-in account, marked by `keptAt`; nothing is sent. */
+  async function lastSeen<R>(server: ServerKey, url: string, data?: Fields): Promise<R | undefined> {
+    const account = keptAccount(server, url)
+    if (!account) return undefined
+    const kept = await deps.kept!.read(account, keptKey(server, url, data))
+    if (!kept || kept.reply === null || typeof kept.reply !== 'object') return undefined
+    return Object.assign(kept.reply, { keptAt: kept.at }) as R
   }
 
   function getUrl(server: ServerKey | '', url: string): string {
@@ -221,5 +263,5 @@ export function makeRequestClient(deps: RequestDeps) {
     return address
   }
 
-  return { conf, ajax, post, get, getJSON: get, call, getUrl, error, _AJAX_URL_CACHED: cached }
+  return { conf, ajax, post, get, getJSON: get, call, lastSeen, getUrl, error, _AJAX_URL_CACHED: cached }
 }

@@ -1,6 +1,8 @@
 /** The reply envelope and request types shared by every call. */
 
-export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror'
+import type { FailureKind } from '@/platform/failures'
+
+export type { FailureKind }
 
 /** Request fields, sent form-encoded in the caller's order. */
 export type Fields = Record<string, string | number | boolean>
@@ -10,6 +12,11 @@ export interface Ok<T> {
   isOk: true
   data: T
   errMsg?: string
+  /**
+   * Set when the reply is last-seen data, shown because the server could not be reached: the time
+   * it arrived. Acting on such a screen needs the server.
+   */
+  keptAt?: number
 }
 export interface Refused {
   isOk: false
@@ -23,6 +30,8 @@ export interface Loading {
 /** A transport failure; the default toast has been shown unless the caller asked otherwise. */
 export interface Failed {
   failed: FailureKind
+  /** the HTTP status of an "error" */
+  status?: number
 }
 
 export type Envelope<T> = Ok<T> | Refused
