@@ -104,7 +104,7 @@ describe('the approval screen', () => {
 
   it.each([
     ['refused', { isOk: false, errMsg: '该审批已处理，请勿重复审批' }, '该审批已处理，请勿重复审批'],
-    ['failed in transport', 'fail', '请求失败:abort'],
+    ['failed in transport', 'fail', '请求失败:网络连接失败'],
   ])('a decision %s shows why and reads the buttons again', async (_case, reply, message) => {
     const a = approval((p) => {
       if (p.endsWith('findResult.do')) return { isOk: true, data: { status: '1' } }
@@ -228,9 +228,9 @@ describe('the flow chooser', () => {
 
 describe('the flow list', () => {
   it.each([
-    ['without data: no rows, complete', { isOk: true }, '没有更多数据了', 1],
+    ['without data: no rows, complete', { isOk: true }, '暂无数据', 1],
     ['an empty array: no rows, a tap asks again', { isOk: true, data: [] }, '点击加载更多', 2],
-    ['only the end row: no rows, complete', { isOk: true, data: [{ templetid: '-1' }] }, '没有更多数据了', 1],
+    ['only the end row: no rows, complete', { isOk: true, data: [{ templetid: '-1' }] }, '暂无数据', 1],
   ])('%s', async (_case, reply, shown, asked) => {
     const m = mountScreen(ChooserScreen, 'page/buyer/approval/approval_select', 'common_approval_select', () => reply)
     await flushPromises()

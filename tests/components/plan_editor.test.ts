@@ -360,7 +360,7 @@ describe('save and submit', () => {
   })
 
   it.each([
-    ['fails in transport', () => new Response('oops', { status: 500 }), '请求失败:error'],
+    ['fails in transport', () => new Response('oops', { status: 500 }), '请求失败:服务器错误(500)'],
     ['is swallowed as a duplicate', () => ({ loading: true }), '请求过于频繁，请稍后...'],
   ])('a save that %s leaves the buttons usable for a retry', async (_case, reply, message) => {
     const e = mountEditor('plan_add', (path, f) => (path.endsWith('savePlan.do') ? reply() : defaultAnswer(path, f)))
@@ -374,7 +374,7 @@ describe('save and submit', () => {
   })
 
   it.each([
-    ['a failed limit check', () => new Response('', { status: 502 }), '请求失败:error'],
+    ['a failed limit check', () => new Response('', { status: 502 }), '请求失败:服务器错误(502)'],
     ['a limit check swallowed as a duplicate', () => ({ loading: true }), '请求过于频繁，请稍后...'],
   ])('%s keeps the form and the buttons usable', async (_case, reply, message) => {
     const e = mountEditor('plan_edit', (path, f) => (path.endsWith('isMax.do') ? reply() : defaultAnswer(path, f)))
@@ -576,7 +576,7 @@ describe('the sales edit screen', () => {
   })
 
   it.each([
-    ['fails in transport', () => new Response('oops', { status: 500 }), '请求失败:error'],
+    ['fails in transport', () => new Response('oops', { status: 500 }), '请求失败:服务器错误(500)'],
     ['is swallowed as a duplicate', () => ({ loading: true }), '请求过于频繁，请稍后...'],
   ])('a submit whose save %s leaves the buttons usable', async (_case, reply, message) => {
     const e = mountEditor('plan_edit_xs', salesAnswer(SUBMITTED, (path) => (path.endsWith('savePlan.do') ? reply() : undefined)))

@@ -2,21 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, type LoginState } from '@/core/app'
 import { memoryStore } from '@/platform/storage'
 import type { KeptStore } from '@/platform/offline'
-
-/** Last-seen data in memory, as the phone's store answers it. */
-function memoryKept() {
-  const map = new Map<string, { reply: unknown; at: number }>()
-  const id = (account: string, key: string) => account + '|' + key
-  return {
-    map,
-    keep: async (account: string, key: string, reply: unknown, at: number) => void map.set(id(account, key), { reply: structuredClone(reply), at }),
-    read: async (account: string, key: string) => structuredClone(map.get(id(account, key))),
-    drop: async (account: string, key: string) => void map.delete(id(account, key)),
-    forget: async (account: string) => {
-      for (const k of [...map.keys()]) if (k.startsWith(account + '|')) map.delete(k)
-    },
-  }
-}
+import { memoryKept } from './memory_kept'
 
 const OMS = 'http://oms.test'
 const LOGGED_IN: LoginState = { token: 'tk1', account: 'xm01', type: 1, userName: '王建国' }

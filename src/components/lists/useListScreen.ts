@@ -4,7 +4,7 @@ import type { Payload } from '@/platform/screens'
 import type { ListDeps } from './paging'
 
 /** What a list takes from its screen's `app`. */
-export const listDeps = (app: ListDeps): ListDeps => ({ call: app.call, toast: app.toast, now: app.now })
+export const listDeps = (app: ListDeps): ListDeps => ({ call: app.call, toast: app.toast, now: app.now, lastSeen: app.lastSeen })
 
 /** The screen a list's rows open, prepared when the list mounts so a tap shows it at once. */
 export interface DetailScreen {
