@@ -3,6 +3,7 @@
  * their replies into the bid line, the two badges and the chart.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import type { Envelope, LoginState } from '@/core/app/types'
 import { grantedModules } from '@/core/app/state'
 import { SALES_ORG_CODE } from '@/config'
@@ -75,12 +76,29 @@ export interface Top5Row {
 
 // ---------------------------------------------------------------- calls
 
-export const getTodayBidInfo = (app: App) => app.call<Envelope<Bid[]>>('oms', '/app/index/getTodayBidInfo.do')
-export const getToDoTaskCount = (app: App) => app.call<Envelope<number>>('oms', '/app/index/getToDoTaskCount.do')
-export const getUnReadMsgCount = (app: App) => app.call<Envelope<number>>('oms', '/app/index/getUnReadMsgCount.do')
-export const getCurSalesOrgRate = (app: App) =>
-  app.call<Envelope<SalesRateRow[]>>('oms', '/app/index/getCurSalesOrgRate.do')
-export const getTop5Data = (app: App) => app.call<Envelope<Top5Row[]>>('oms', '/app/index/getTop5Data.do')
+/** The dashboard's five calls. */
+export const HOME_CALLS = {
+  bid: '/app/index/getTodayBidInfo.do',
+  todo: '/app/index/getToDoTaskCount.do',
+  unread: '/app/index/getUnReadMsgCount.do',
+  sales: '/app/index/getCurSalesOrgRate.do',
+  top5: '/app/index/getTop5Data.do',
+} as const
+
+// `fresh` asks again within the duplicate window (the network is back)
+const ask =
+  <T>(path: string) =>
+  (app: App, opts?: CallOptions) =>
+    app.call<Envelope<T>>('oms', path, undefined, opts)
+
+export const getTodayBidInfo = ask<Bid[]>(HOME_CALLS.bid)
+export const getToDoTaskCount = ask<number>(HOME_CALLS.todo)
+export const getUnReadMsgCount = ask<number>(HOME_CALLS.unread)
+export const getCurSalesOrgRate = ask<SalesRateRow[]>(HOME_CALLS.sales)
+export const getTop5Data = ask<Top5Row[]>(HOME_CALLS.top5)
+
+/** What the home screen last saw of one of its calls, read from the phone without sending. */
+export const lastSeenOf = <T>(app: App, path: string) => app.lastSeen<Envelope<T>>('oms', path)
 
 // ---------------------------------------------------------------- bid line
 
