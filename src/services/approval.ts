@@ -3,6 +3,7 @@
  * flows a plan can be submitted into and the trail; with the pure rules the screens run on them.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import type { ServerKey } from '@/config'
 import type { Envelope, Outcome } from '@/core/app/types'
 import { isFailed, isLoading } from '@/core/app/types'
@@ -178,5 +179,5 @@ export const findApprovalTemplateListByAlias = (app: App, orgCode: string) =>
 /** Saves the plan exactly as the editor prepared it, into the chosen flow. */
 export const submitForApproval = (app: App, plan: PlanRecord, lines: PlanLine[], templetid: string) => savePlan(app, plan, lines, templetid)
 
-export const findProcessList = (app: App, approvalId: string) =>
-  app.call<Envelope<ProcessReply>>('jc', '/app/approval/findProcessList.do', { approvalId })
+export const findProcessList = (app: App, approvalId: string, opts?: CallOptions) =>
+  app.call<Envelope<ProcessReply>>('jc', '/app/approval/findProcessList.do', { approvalId }, opts)

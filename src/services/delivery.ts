@@ -3,6 +3,7 @@
  * that move, accept and return notes and upload a problem photo.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import { UPLOAD_CLIENT_TAG } from '@/config'
 import { isFailed, isLoading, type Envelope, type Fields, type Outcome } from '@/core/app/types'
 import { upload, type UploadPart } from '@/platform/transfer'
@@ -211,8 +212,8 @@ export const fixed = (v: number, decimals: number) => v.toFixed(decimals)
 
 type Done = Envelope<unknown>
 
-export const getDeliveryDetail = (app: App, deliveryid: string) =>
-  app.call<Envelope<DeliveryLine[]>>('oms', '/app/delivery/getDeliveryDetail.do', { deliveryid })
+export const getDeliveryDetail = (app: App, deliveryid: string, opts?: CallOptions) =>
+  app.call<Envelope<DeliveryLine[]>>('oms', '/app/delivery/getDeliveryDetail.do', { deliveryid }, opts)
 
 /** The state change of the notes; the problem report sends no approver. */
 export function updateState(app: App, ids: string[], state: string, withApprover = true) {
@@ -230,7 +231,8 @@ export const saveBack = (app: App, deliveryid: string, state: string, reason: st
   app.call<Done>('oms', '/app/delivery/saveBack.do', { deliveryid, state, reason, busitype })
 
 /** The photos of a group ("omsdelivery/" or "questiondelivery/" and the note): a bare array. */
-export const findFiles = (app: App, belongid: string) => app.call<StoredFile[] | Done>('oms', '/gjc/common/upload/findFiles.do', { belongid })
+export const findFiles = (app: App, belongid: string, opts?: CallOptions) =>
+  app.call<StoredFile[] | Done>('oms', '/gjc/common/upload/findFiles.do', { belongid }, opts)
 
 /** What a screen shows to the user while an action runs. */
 export interface ActionDeps {

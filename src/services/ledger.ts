@@ -3,6 +3,7 @@
  * texts, labels and red marks of the two screens.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import type { Envelope } from '@/core/app/types'
 import { formatDatePlus } from '@/core/app/dates'
 import { fmoney, fnumber } from '@/core/commons/numbers'
@@ -66,8 +67,8 @@ export const LEDGER_LIST: SingleListConfig<LedgerRow> = {
 }
 
 /** 台账详情 of the tapped row. */
-export const getLedgerObjByID = (app: App, ledgerid: string, salecontractid: string) =>
-  app.call<Envelope<LedgerRecord>>('oms', '/app/ledgerproject/getLedgerObjByID.do', { ledgerid, salecontractid })
+export const getLedgerObjByID = (app: App, ledgerid: string, salecontractid: string, opts?: CallOptions) =>
+  app.call<Envelope<LedgerRecord>>('oms', '/app/ledgerproject/getLedgerObjByID.do', { ledgerid, salecontractid }, opts)
 
 // ---------------------------------------------------------------- rules
 

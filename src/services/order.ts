@@ -4,6 +4,7 @@
  * the float prices derived at placing, and today's prices of either type applied to the lines.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import type { Envelope } from '@/core/app/types'
 import { formatDatePlus } from '@/core/app/dates'
 import { compositePrice, parseList, type Brand, type PlanLine, type PlanRecord, type PriceRow } from '@/services/plan'
@@ -71,8 +72,8 @@ export interface BrandOption {
 /** The order list's pages; condition: the paging state with `projectname`. */
 export const ORDER_PAGE = '/app/order/findPage.do'
 
-export const getOrderAndDetailByID = (app: App, orderid: string) =>
-  app.call<Envelope<OrderRecord>>('oms', '/app/order/getOrderAndDetailByID.do', { orderid })
+export const getOrderAndDetailByID = (app: App, orderid: string, opts?: CallOptions) =>
+  app.call<Envelope<OrderRecord>>('oms', '/app/order/getOrderAndDetailByID.do', { orderid }, opts)
 
 export const queryBrand = (app: App) => app.call<Envelope<BrandOption[]>>('oms', '/app/order/queryBrand.do', {}, { method: 'get' })
 

@@ -3,6 +3,7 @@
  * codes, the five plan services and the two rules the editors run on their replies.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 import type { Envelope, Outcome } from '@/core/app/types'
 import { formatDatePlus } from '@/core/app/dates'
 import { getRevicerSelectItems, type SelectItem } from '@/core/commons'
@@ -215,8 +216,8 @@ export function progressPercent(arranged: unknown, quantity: unknown): number {
 
 // ---------------------------------------------------------------- services
 
-export const getPlanAndDetailByID = (app: App, planid: string) =>
-  app.call<Envelope<PlanRecord>>('oms', '/app/plan/getPlanAndDetailByID.do', { planid })
+export const getPlanAndDetailByID = (app: App, planid: string, opts?: CallOptions) =>
+  app.call<Envelope<PlanRecord>>('oms', '/app/plan/getPlanAndDetailByID.do', { planid }, opts)
 
 /** Saves the plan with its complete line list; a template starts that approval flow. */
 export function savePlan(app: App, plan: PlanRecord, lines: PlanLine[], templateId?: string) {

@@ -2,6 +2,7 @@
  * 价格趋势: the four tracked materials, the trend call, and the chart's points and option.
  */
 import type { App } from '@/core/app'
+import type { CallOptions } from '@/core/app/request'
 
 /** One tracked material: its code, and how the picker, the title and the source line name it. */
 export interface TrendMaterial {
@@ -34,8 +35,8 @@ export type TrendReply =
   | { isOk: true; priceDate?: unknown; priceValue?: unknown }
   | { isOk: false; errMsg: string }
 
-export const findTrendList = (app: App, condition: TrendCondition) =>
-  app.call<TrendReply>('oms', '/app/pricetrend/findTrendList.do', { data: JSON.stringify(condition) })
+export const findTrendList = (app: App, condition: TrendCondition, opts?: CallOptions) =>
+  app.call<TrendReply>('oms', '/app/pricetrend/findTrendList.do', { data: JSON.stringify(condition) }, opts)
 
 // ---------------------------------------------------------------- points
 

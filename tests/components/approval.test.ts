@@ -268,14 +268,15 @@ describe('the trail screen', () => {
     expect(nodes[3].find('.process-when').exists()).toBe(false)
   })
 
-  it('a refusal keeps the loading indicator; a swallowed reply with nothing built asks again after 3000 ms', async () => {
+  it('a refusal says why in place of the trail; a swallowed reply with nothing built asks again after 3000 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     let answer: unknown = { isOk: false, errMsg: '无权查看该审批' }
     const m = mountScreen(TrailScreen, 'page/buyer/approval/process_list', 'buyer_approval_process_list', () => answer)
     send(m.screen, 'show', { approvalId: 'AP9' })
     await flushPromises()
     expect(m.toast).toHaveBeenCalledWith('无权查看该审批')
-    expect(m.wrapper.find('.process-loading').exists()).toBe(true)
+    expect(m.wrapper.find('.process-loading').exists()).toBe(false)
+    expect(m.wrapper.find('.q-load-failure').text()).toBe('无权查看该审批重新加载')
     expect(m.wrapper.find('.process-card').exists()).toBe(false)
     // shown again at once: the same request within the duplicate window is not sent
     answer = { isOk: true, data: TRAIL }

@@ -392,6 +392,27 @@ const SCREENS: ScreenCase[] = [
       await expect(screen(page, 'common_approval_select').locator('.approval-flow').first()).toBeVisible()
     },
   },
+  {
+    name: '项目台账, its first load cut off',
+    as: 'xm01',
+    async open(page) {
+      await page.route('**/app/ledgerproject/findPage.do', (r) => r.abort('internetdisconnected'))
+      await screen(page, 'main').getByText('项目台账', { exact: true }).click()
+      await expect(screen(page, 'app_ledger_proc').getByRole('button', { name: '重新加载' })).toBeVisible()
+    },
+  },
+  {
+    name: '项目订单 under the offline bar',
+    as: 'xm01',
+    async open(page) {
+      await screen(page, 'main').getByText('项目订单', { exact: true }).click()
+      await expect(screen(page, 'order_list').locator('.q-list-row').first()).toBeVisible()
+      await page.goBack()
+      await page.route('**/app/order/findPage.do', (r) => r.abort('internetdisconnected'))
+      await screen(page, 'main').getByText('项目订单', { exact: true }).click()
+      await expect(screen(page, 'order_list').getByText(/^离线数据 · /)).toBeVisible()
+    },
+  },
 ]
 
 /** "审批待办" on the home screen. */
