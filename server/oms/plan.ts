@@ -1,4 +1,5 @@
 /** Demand plans: the department lists, one plan with its lines, saving, and the advance-funding check. */
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../app'
 import type { Caller } from '../auth'
 import { done, ok, refuse } from '../reply'
@@ -9,7 +10,7 @@ import { markWorkDone } from '../messages'
 import { countPlanOrders, linePricedFor, seesPurchasePrices } from './order'
 import { PLAN_APPROVAL_TYPE, planApprovalTitle, startApproval, templateFor } from '../approvals'
 import {
-  CONTRACT_HEAD_SELECT, LAST_STATE, MAX_LINES, OVER_ADVANCE, PLAN_FIELDS, PLAN_IN_APPROVAL, PLAN_RECEIVED_STATE,
+  CONTRACT_HEAD_SELECT, LAST_STATE, MAX_LINES, OVER_ADVANCE, PLAN_BODY_LIMIT, PLAN_FIELDS, PLAN_IN_APPROVAL, PLAN_RECEIVED_STATE,
   PLAN_STATE_NAMES, RECEIVERS, RETURN_RULES, TOO_MANY_LINES, advanceExcess, advanceLimits, announcePlanState, creatorDeptOf, headerOf,
   int, knownState, lineFault, lineQuantity, nextPlanCode, planTotal, pricePart, saveRuleFor, saveRulesOf,
   type ContractHead, type KeptLine, type Line,
@@ -271,7 +272,14 @@ const plan: Area = async (app, { db, clock }) => {
     return undefined
   })
 
-  app.post('/app/plan/savePlan.do', async (req) => {
+  const saveOptions = {
+    // 500 lines as the editors send them come to well under a megabyte: a body past this is a list
+    // of far too many lines, refused as it streams in rather than decoded first
+    bodyLimit: PLAN_BODY_LIMIT,
+    errorHandler: (err: unknown, req: FastifyRequest, reply: FastifyReply) =>
+      (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? reply.code(200).send(refuse(TOO_MANY_LINES)) : app.errorHandler(err, req, reply),
+  }
+  app.post('/app/plan/savePlan.do', saveOptions, async (req) => {
     const record = parseJson(req.fields.plan)
     if (!isRecord(record)) return refuse('计划数据不是有效的JSON对象')
     const lines = parseJson(req.fields.saveDetailObjs)

@@ -231,6 +231,8 @@ export function headerOf(sent: Record<string, unknown>, contract: ContractHead, 
 
 export const MAX_LINES = 500
 export const TOO_MANY_LINES = `清单不能超过${MAX_LINES}项`
+/** The largest save body taken (bytes as sent, form-encoded). */
+export const PLAN_BODY_LIMIT = 4 * 1024 * 1024
 
 /** 需用数量 as the editors write it: digits, or digits "." digits (never an exponent). */
 const QUANTITY = /^\d+(\.\d+)?$/

@@ -61,6 +61,7 @@ describe('plan saves refused, the store unchanged', () => {
     ['a purchase price of Infinity from admin', 'admin', { state: '202012' }, [{ ...LINE, buyprice: 'Infinity' }], '清单第1项进价不是有效的数字'],
     // over the limit, before any line is read: these lines would all be refused for their material
     ['501 lines', 'xm01', { state: '202010' }, lines(501, { materialid: 'nope' }), '清单不能超过500项'],
+    ['60,000 lines, a body refused as it arrives', 'xm01', { state: '202010' }, lines(60_000), '清单不能超过500项'],
     ['a sales submit over the advance limit without a flow', 'xs01', { state: '202014' }, [{ ...LINE, quantity: 13 }], '超出垫资限制，请提交审批'],
   ])('%s', async (_case, who, fields, sent, errMsg) => {
     const before = snapshot()
