@@ -42,6 +42,8 @@ export interface ScreenCtx {
   onBack(handler: () => void): void
   obtain(how: Obtain, path: string, id: string): Screen
   show(screen: Screen): void
+  /** shows the screen this one answers; this one (and the pickers that led to it) leave the way back */
+  answer(target: Screen): void
   send(screen: Screen | undefined, payload?: Payload, name?: string): void
   /**
    * Obtains a screen, shows it with the slide-in and, after `delay` ms, sends it `show`.
@@ -115,6 +117,7 @@ export function makeScreenCtx(screen: Screen, appOverrides: AppOverrides = {}): 
       return stack.create(path, id)
     },
     show: (target: Screen) => stack.show(target, screen),
+    answer: (target: Screen) => stack.answer(screen, target),
     send: (target: Screen | undefined, payload?: Payload, name = 'show') => stack.send(target, name, payload),
     openWith(how: Obtain, path: string, id: string, payload?: Payload, delay = 200): Screen {
       // obtained without showing, so it is shown (and slides in) exactly once

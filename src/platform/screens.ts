@@ -141,6 +141,26 @@ export function show(screen: Screen, opener?: Screen): void {
   if (by && !inChain(by, e)) e.opener = by.uid
 }
 
+/**
+ * `from` has answered `to` (a picker its editor): `to` is shown again, and `from` leaves the way
+ * back with the screens between them that opened it (the contract picker beneath the line picker),
+ * each hidden if preloaded, else closed. So back from `to` goes where `to` came from, and a picker
+ * that has answered cannot answer again from beneath.
+ */
+export function answer(from: Screen, to: Screen): void {
+  const target = entryOf(to)
+  if (!target) return
+  const between: ScreenEntry[] = []
+  for (let e = rootOf(from); e && e.uid !== target.uid && !between.includes(e); e = rootOf(e.opener)) between.push(e)
+  // `to` was not among the openers (found by identifier alone): only the answering screen leaves
+  const reached = between.length > 0 && rootOf(between[between.length - 1].opener)?.uid === target.uid
+  show(to, from)
+  for (const e of reached ? between : between.slice(0, 1)) {
+    if (e.keep) e.shown = false
+    else close(e)
+  }
+}
+
 /** The launch screen: shown at once, without the slide-in. */
 export function launch(path: string, id: string): Screen {
   return add(path, id, { shown: true, order: nextOrder++ })
@@ -257,7 +277,7 @@ export function isSeen(screen: Screen): boolean {
 }
 
 /** The top-level screen that holds `screen` (itself unless it is a child). */
-function rootOf(screen: Screen | undefined): ScreenEntry | undefined {
+function rootOf(screen: Screen | number | undefined): ScreenEntry | undefined {
   let e = entryOf(screen)
   while (e?.parent !== undefined) e = entryOf(e.parent)
   return e

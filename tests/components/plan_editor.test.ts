@@ -400,6 +400,51 @@ describe('save and submit', () => {
   })
 })
 
+describe('lines already in the plan', () => {
+  const typed = (e: ReturnType<typeof mountEditor>, placeholder: string) =>
+    e.wrapper.findAll(`input[placeholder="${placeholder}"]`).map((i) => (i.element as HTMLInputElement).value)
+
+  it.each<[PlanEditorId, boolean]>([
+    ['plan_add', false],
+    ['plan_edit', false],
+    ['plan_add_xs', true],
+    ['plan_edit_xs', true],
+  ])('on %s keep their typed quantity and unit price when 添加明细 answers', async (kind, priced) => {
+    const e = mountEditor(kind)
+    await e.show({ planId: '10005' })
+    const qty = e.wrapper.findAll('input[placeholder="请输入数量"]')
+    await qty[0].setValue('8')
+    await qty[1].setValue('2.5')
+    const price = e.wrapper.findAll('input[placeholder="请输入综合单价"]')
+    if (priced) {
+      await price[0].setValue('4000')
+      await price[1].setValue('3900.5')
+    }
+    await e.wrapper.findAll('button').find((b) => b.text() === '添加明细')!.trigger('click')
+    const picker = allEntries().find((s) => s.id === 'plan_contract_detail_select')!
+    const asked = await new Promise<Record<string, unknown>>((r) => listen(picker, 'show', (p) => r(p ?? {})))
+    // the picker hands back what it was given, then the line ticked there
+    await e.show({ pageId: kind, contract: asked.contract, details: [...(asked.materiallist as object[]), contractLine('M103', 3790)] })
+    expect(e.quantities()).toEqual(['8', '2.5', ''])
+    if (priced) expect(typed(e, '请输入综合单价').slice(0, 2)).toEqual(['4000', '3900.5'])
+    await completeForm(e)
+    await e.wrapper.findAll('input[placeholder="请输入数量"]')[2].setValue('1')
+    if (priced) await e.wrapper.findAll('input[placeholder="请输入综合单价"]')[2].setValue('3800')
+    await e.tap('保存')
+    expect(e.saved()!.lines.map((l) => [l.materialid, l.quantity])).toEqual([['M101', 8], ['M102', 2.5], ['M103', 1]])
+  })
+
+  it('are replaced by the lines of another contract picked through 选择合同', async () => {
+    const e = mountEditor('plan_edit')
+    await e.show({ planId: '10005' })
+    await e.wrapper.findAll('input[placeholder="请输入数量"]')[0].setValue('8')
+    await e.row('销售合同').trigger('click')
+    // the contract picker leads to the line picker, which knows nothing of the plan's cards
+    await e.show(linesAnswer([contractLine('M101', 3860)]))
+    expect(e.quantities()).toEqual([''])
+  })
+})
+
 describe('the excess dialog', () => {
   // one line of 1 × 5000.006 against a contract with 5000 of room
   const excess: Answer = (path, f) => {

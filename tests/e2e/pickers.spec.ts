@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, login, onTop, screen } from './fixtures'
+import { openPlanList, openStored, storedPlan } from './planSteps'
 
 const field = (editor: Locator, label: string) => editor.getByRole('button', { name: new RegExp('^' + label) })
 
@@ -147,4 +148,54 @@ test('the back arrow leaves a picker without answering', async ({ page }) => {
   await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
   await expect(field(editor, '销售合同')).toContainText('请选择销售合同')
   await expect(editor.getByRole('article')).toHaveCount(0)
+})
+
+test('back from the editor after two pickers reaches the list, and a second way through keeps the quantities typed', async ({ page }) => {
+  const editor = await newPlan(page)
+  await field(editor, '销售合同').click()
+  await contractRows(page).filter({ hasText: '滨江花园二期钢材销售合同' }).click()
+  const lines = screen(page, 'plan_contract_detail_select')
+  await lines.getByRole('checkbox', { name: /HRB400E Φ12/ }).click()
+  await lines.getByRole('button', { name: '确定' }).click()
+  const cards = editor.getByRole('article')
+  await expect(cards).toHaveCount(1)
+  await cards.nth(0).getByPlaceholder('请输入数量').fill('7.5')
+  // the line picker that answered is gone; 添加明细 asks a fresh one, and the typed quantity stays
+  await expect(page.locator('[data-screen="plan_contract_detail_select"]')).toHaveCount(0)
+  await editor.getByRole('button', { name: '添加明细' }).click()
+  await screen(page, 'plan_contract_detail_select').getByRole('checkbox', { name: /HRB400E Φ16/ }).click()
+  await screen(page, 'plan_contract_detail_select').getByRole('button', { name: '确定' }).click()
+  await expect(cards).toHaveCount(2)
+  await expect(cards.nth(0).getByPlaceholder('请输入数量')).toHaveValue('7.5')
+
+  // the back key: from the editor straight to the list it was opened from
+  await page.goBack()
+  const list = screen(page, 'app_plan_proc')
+  await expect(list.getByRole('tab', { name: '未完成计划' })).toBeVisible()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'app_plan_proc')
+  // the list's "+" opens the kept editor again, the way the user left it, with no picker between
+  await list.getByRole('button', { name: '新增计划' }).click()
+  await page.getByRole('button', { name: '不选择，进入下一步' }).click()
+  await expect(editor.getByRole('heading', { name: '新增需用计划' })).toBeVisible()
+  await editor.getByRole('button', { name: '返回' }).click()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'app_plan_proc')
+})
+
+test('添加明细 in 编辑需用计划 keeps the quantities typed into the plan’s lines', async ({ page, standIn }) => {
+  const plan = storedPlan(standIn.db)
+  await login(page, 'xm01')
+  const editor = await openStored(page, await openPlanList(page), plan.plan_code)
+  const cards = editor.getByRole('article')
+  const before = (standIn.db.prepare('SELECT count(*) AS n FROM plan_details WHERE plan_id = ?').get(plan.plan_id) as { n: number }).n
+  await expect(cards).toHaveCount(before)
+  await cards.nth(0).getByPlaceholder('请输入数量').fill('33.5')
+  await editor.getByRole('button', { name: '添加明细' }).click()
+  const picker = screen(page, 'plan_contract_detail_select')
+  await picker.getByRole('checkbox').first().click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(cards).toHaveCount(before + 1)
+  await expect(cards.nth(0).getByPlaceholder('请输入数量')).toHaveValue('33.5')
+  await expect(cards.nth(before).getByPlaceholder('请输入数量')).toHaveValue('')
+  await page.goBack()
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'app_plan_proc')
 })

@@ -95,6 +95,40 @@ describe('finding the opener', () => {
   })
 })
 
+describe('a picker that has answered', () => {
+  /** list → preloaded editor → preloaded contract picker (with its list child) → created line picker */
+  function twoPickers() {
+    const list = screenOf(stack.launch('page/buyer/plan/plan_list', 'app_plan_proc'))
+    const editor = screenOf(list.ctx.openWith('preload', 'page/buyer/plan/plan_add', 'plan_add', { planId: '' }, 0))
+    const container = editor.ctx.openWith('preload', 'page/buyer/plan/sale_contract_select', 'sale_contract_select', {}, 0)
+    const sub = stack.create('page/buyer/plan/sale_contract_select_sub', 'sale_contract_select_sub')
+    stack.appendChild(container, sub, 80)
+    const lines = screenOf(screenOf(sub).ctx.openWith('create', 'page/buyer/plan/contract_detail_select', 'plan_contract_detail_select', {}, 0))
+    return { list, editor, container, lines }
+  }
+
+  it('leaves the way back with the picker that opened it: back from the editor reaches the list', () => {
+    const { editor, container, lines } = twoPickers()
+    lines.ctx.answer(editor.ctx.screen)
+    expect(topId()).toBe('plan_add')
+    // the line picker is gone, the preloaded contract picker hidden with its list, kept for the next choice
+    expect(ids()).not.toContain('plan_contract_detail_select')
+    expect(stack.allEntries().find((e) => e.uid === container.uid)?.shown).toBe(false)
+    expect(ids()).toContain('sale_contract_select_sub')
+    editor.ctx.back()
+    expect(topId()).toBe('app_plan_proc')
+  })
+
+  it('takes only itself away when its opener was found by identifier alone', () => {
+    const { editor, container } = twoPickers()
+    // a stray picker opened from elsewhere answers the editor: the editor's own pickers stay
+    const stray = screenOf(stack.launch('page/buyer/plan/people_select', 'people_select'))
+    stray.ctx.answer(editor.ctx.screen)
+    expect(ids()).not.toContain('people_select')
+    expect(stack.allEntries().find((e) => e.uid === container.uid)?.shown).toBe(true)
+  })
+})
+
 describe('back', () => {
   it('hides a preloaded screen, keeping it, and closes a created one', () => {
     const home = screenOf(stack.launch('main', 'main'))

@@ -32,6 +32,20 @@ export const lineCard = (line: PlanLine, qty: string, price: string): LineCard =
   floatBefore: twoDecimals(line.salefloatprice),
 })
 
+/**
+ * The cards `offered` to the line picker that its answer brings back first, as they were typed:
+ * the leading lines of `details` that are those cards' lines (same material, same place).
+ */
+export function keptCards(offered: readonly LineCard[], details: readonly PlanLine[]): LineCard[] {
+  const kept: LineCard[] = []
+  for (const card of offered) {
+    const d = details[kept.length]
+    if (!d || d.materialid !== card.line.materialid || (d.plandetailid ?? '') !== (card.line.plandetailid ?? '')) break
+    kept.push(card)
+  }
+  return kept
+}
+
 /** What the form checks look at. */
 export interface FormFacts {
   cards: number
@@ -58,9 +72,17 @@ export function quantityFault(text: string, n: number): string | undefined {
   if (Number(text) === 0) return `清单第${n}项数量不能为0`
 }
 
+/** A refused input of a line card. */
+export interface LineFault {
+  index: number
+  field: 'qty' | 'price'
+}
+
 export interface LineCheck {
   /** the first fault found; none: every line passed */
   message?: string
+  /** where that fault is */
+  fault?: LineFault
   /** the lines that passed, to send */
   lines: PlanLine[]
   /** quantity × composite price over the lines that passed */
@@ -81,12 +103,17 @@ export interface LineCheckOptions {
  */
 export function checkLines(cards: readonly LineCard[], opts: LineCheckOptions): LineCheck {
   let message: string | undefined
+  let fault: LineFault | undefined
   const lines: PlanLine[] = []
   const unitPrices: number[] = []
   cards.forEach((card, i) => {
-    const fault = quantityFault(card.qty, i + 1) ?? (opts.unitPriceInput ? unitPriceFault(card.price, i + 1) : undefined)
-    if (fault) {
-      message ??= fault
+    const qtyFault = quantityFault(card.qty, i + 1)
+    const priceFault = !qtyFault && opts.unitPriceInput ? unitPriceFault(card.price, i + 1) : undefined
+    if (qtyFault || priceFault) {
+      if (!message) {
+        message = qtyFault ?? priceFault
+        fault = { index: i, field: qtyFault ? 'qty' : 'price' }
+      }
       return
     }
     const line = card.line
@@ -102,7 +129,7 @@ export function checkLines(cards: readonly LineCard[], opts: LineCheckOptions): 
     lines.push(line)
   })
   const total = opts.unitPriceInput ? planTotal(lines, (_l, i) => unitPrices[i]) : planTotal(lines)
-  return { message, lines, total }
+  return { message, fault, lines, total }
 }
 
 /** The capture before more lines are picked: typed quantities into the records, empty dates today. */
