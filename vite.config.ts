@@ -6,8 +6,11 @@ import { keepEarlierBuilds, precompress, stylesheetAfterSplash } from './scripts
 import { pwa } from './pwa.config.ts'
 import { trimChartKit } from './scripts/vite-chartkit.ts'
 import { firstLoadChunks } from './scripts/vite-firstload.ts'
+import { DESIGN_WIDTH } from './src/platform/scale.ts'
 
 const VANT = /node_modules[\\/]vant/
+/** What the plugin divides a length by (then × 100) so that a design px of a `width` wide design comes out in rem. */
+const remBase = (width: number) => (1600 * width) / DESIGN_WIDTH
 
 export default defineConfig({
   plugins: [vue(), firstLoadChunks(), trimChartKit(), stylesheetAfterSplash(), keepEarlierBuilds(), pwa(), precompress()],
@@ -22,8 +25,15 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
-        // our styles are drawn for a 414 wide phone, Vant's for 375
-        pxToViewport({ viewportWidth: (file: string) => (VANT.test(file) ? 375 : 414), minPixelValue: 1 }),
+        // our styles are drawn in px of a 414 wide phone, Vant's of a 375 wide one; both become rem,
+        // a 414 px being 16 px of the root, whose size follows the width (styles.css)
+        pxToViewport({
+          viewportUnit: 'rem',
+          fontViewportUnit: 'rem',
+          unitPrecision: 4,
+          viewportWidth: (file: string) => remBase(VANT.test(file) ? 375 : 414),
+          minPixelValue: 1,
+        }),
       ],
     },
   },

@@ -18,25 +18,29 @@ export interface MenuEntry {
   screenId: string
   payload?: Record<string, string>
   icon: 'plan' | 'order' | 'delivery' | 'approval' | 'ledger' | 'price'
+  /** the department whose work it is: a mark on the area's icon, so no two tiles look alike */
+  dept?: MenuDept
   /** the to-do badge sits on this entry */
   todoBadge?: boolean
   /** the approval to-do list is opened rather than created (it is created anew all the same) */
   how?: 'open' | 'create'
 }
 
+export type MenuDept = 'project' | 'sales' | 'procurement'
+
 /** The home menu in display order. */
 export const HOME_MENU: readonly MenuEntry[] = [
-  { shortname: 'app_plan_proc', label: '项目计划', path: 'page/buyer/plan/plan_list', screenId: 'app_plan_proc', icon: 'plan' },
-  { shortname: 'app_plan_sale', label: '销售计划', path: 'page/buyer/plan/plan_list_xs', screenId: 'app_plan_sale', icon: 'plan' },
-  { shortname: 'app_plan_buy', label: '采购计划', path: 'page/buyer/plan/plan_list_cg', screenId: 'app_plan_buy', icon: 'plan' },
-  { shortname: 'app_order_buy', label: '采购订单', path: 'page/buyer/order/order_list', screenId: 'order_list', payload: { type: 'app_order_buy' }, icon: 'order' },
-  { shortname: 'app_order_other', label: '项目订单', path: 'page/buyer/order/order_list', screenId: 'order_list', payload: { type: 'app_order_other' }, icon: 'order' },
-  { shortname: 'app_delivery_proc', label: '项目验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-project' }, icon: 'delivery' },
-  { shortname: 'app_delivery_buy', label: '采购验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-buyer' }, icon: 'delivery' },
-  { shortname: 'app_delivery_sale', label: '销售验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-sale' }, icon: 'delivery' },
+  { shortname: 'app_plan_proc', label: '项目计划', path: 'page/buyer/plan/plan_list', screenId: 'app_plan_proc', icon: 'plan', dept: 'project' },
+  { shortname: 'app_plan_sale', label: '销售计划', path: 'page/buyer/plan/plan_list_xs', screenId: 'app_plan_sale', icon: 'plan', dept: 'sales' },
+  { shortname: 'app_plan_buy', label: '采购计划', path: 'page/buyer/plan/plan_list_cg', screenId: 'app_plan_buy', icon: 'plan', dept: 'procurement' },
+  { shortname: 'app_order_buy', label: '采购订单', path: 'page/buyer/order/order_list', screenId: 'order_list', payload: { type: 'app_order_buy' }, icon: 'order', dept: 'procurement' },
+  { shortname: 'app_order_other', label: '项目订单', path: 'page/buyer/order/order_list', screenId: 'order_list', payload: { type: 'app_order_other' }, icon: 'order', dept: 'project' },
+  { shortname: 'app_delivery_proc', label: '项目验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-project' }, icon: 'delivery', dept: 'project' },
+  { shortname: 'app_delivery_buy', label: '采购验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-buyer' }, icon: 'delivery', dept: 'procurement' },
+  { shortname: 'app_delivery_sale', label: '销售验货', path: 'page/buyer/delivery/delivery_summary', screenId: 'delivery_summary', payload: { type: 'delivery-sale' }, icon: 'delivery', dept: 'sales' },
   { label: '审批待办', path: 'page/buyer/approval/todo_list', screenId: 'todo_list', icon: 'approval', todoBadge: true, how: 'open' },
-  { shortname: 'app_ledger_sale', label: '公司台账', path: 'page/buyer/ledger/proc_list', screenId: 'app_ledger_sale', payload: { type: 'app_ledger_sale' }, icon: 'ledger' },
-  { shortname: 'app_ledger_proc', label: '项目台账', path: 'page/buyer/ledger/proc_list', screenId: 'app_ledger_proc', payload: { type: 'app_ledger_proc' }, icon: 'ledger' },
+  { shortname: 'app_ledger_sale', label: '公司台账', path: 'page/buyer/ledger/proc_list', screenId: 'app_ledger_sale', payload: { type: 'app_ledger_sale' }, icon: 'ledger', dept: 'sales' },
+  { shortname: 'app_ledger_proc', label: '项目台账', path: 'page/buyer/ledger/proc_list', screenId: 'app_ledger_proc', payload: { type: 'app_ledger_proc' }, icon: 'ledger', dept: 'project' },
   { label: '价格趋势', path: 'page/buyer/pricetrend/pricetrend', screenId: 'pricetrend', icon: 'price' },
 ]
 

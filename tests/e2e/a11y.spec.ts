@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import type { Settings } from '../../server/settings'
-import { test, expect, browserToday, login, screen } from './fixtures'
+import { test, expect, browserToday, login, onTop, screen } from './fixtures'
 import { completeHeader, pickContract } from './planSteps'
 
 interface ScreenCase {
@@ -521,8 +521,11 @@ interface Found {
   height: number
 }
 
-/** Controls a finger taps that are smaller than 44×44, and texts under 12 px, where the user sees them. */
-function measure(): { small: Found[]; tinyText: Found[] } {
+/**
+ * Controls a finger taps that are smaller than 44×44, texts under 12 px, and codes (letters,
+ * figures and their dots) split over two lines though they fit on one, where the user sees them.
+ */
+function measure(): { small: Found[]; tinyText: Found[]; broken: string[] } {
   const TAPPABLE =
     'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=option], [role=link], [role=switch], [role=menuitem]'
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]')
@@ -543,7 +546,29 @@ function measure(): { small: Found[]; tinyText: Found[] } {
     const size = parseFloat(getComputedStyle(parent).fontSize)
     if (size < 11.9) tinyText.push({ name: node.textContent.trim().slice(0, 40), width: size, height: size })
   }
-  return { small, tinyText }
+  const broken: string[] = []
+  const lineBox = (el: Element) => {
+    let box: Element | null = el
+    while (box && getComputedStyle(box).display.startsWith('inline')) box = box.parentElement
+    return box ?? el
+  }
+  const textWalker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = textWalker.nextNode(); node; node = textWalker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !shown(parent) || parent.closest('svg')) continue
+    // a line may end after a dash ("YJV-" / "0.6"), as in print
+    for (const code of node.textContent!.matchAll(/[A-Za-z0-9Φ][A-Za-z0-9Φ.]+/g)) {
+      const range = document.createRange()
+      range.setStart(node, code.index)
+      range.setEnd(node, code.index + code[0].length)
+      const parts = [...range.getClientRects()].filter((r) => r.width > 0)
+      if (new Set(parts.map((r) => Math.round(r.bottom))).size < 2) continue
+      // a code longer than its line may break: it has nowhere else to go
+      const width = parts.reduce((sum, r) => sum + r.width, 0)
+      if (width <= lineBox(parent).clientWidth) broken.push(code[0])
+    }
+  }
+  return { small, tinyText, broken }
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -565,14 +590,37 @@ for (const colorScheme of ['light', 'dark'] as const) {
             .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }))
           expect(grave).toEqual([])
 
-          const { small, tinyText } = await page.evaluate(measure)
+          const { small, tinyText, broken } = await page.evaluate(measure)
           expect(small.filter((f) => !(s.narrow && f.name in s.narrow))).toEqual([])
           expect(tinyText).toEqual([])
+          expect(broken).toEqual([])
         })
       })
     }
   })
 }
+
+// narrow phones: nothing shrinks under its size on the 414 wide phone the screens are drawn for
+test.describe('at 320 and 360 px wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+  for (const s of SCREENS) {
+    test.describe(s.name, () => {
+      if (s.settings) test.use({ standInSettings: s.settings })
+      test(`${s.name}: every control and text big enough, no code broken, at 320 and 360 px`, async ({ page, standIn }) => {
+        if (s.as) await login(page, s.as)
+        await s.open(page, standIn.db)
+        for (const width of [320, 360]) {
+          await page.setViewportSize({ width, height: 2 * width })
+          await settle(page)
+          const { small, tinyText, broken } = await page.evaluate(measure)
+          expect.soft(small.filter((f) => !(s.narrow && f.name in s.narrow)), `controls at ${width}`).toEqual([])
+          expect.soft(tinyText, `texts at ${width}`).toEqual([])
+          expect.soft(broken, `codes at ${width}`).toEqual([])
+        }
+      })
+    })
+  }
+})
 
 test('a keyboard reaches the plan rows: Tab to the first, Enter opens that plan', async ({ page }) => {
   await login(page, 'xm01')
@@ -617,4 +665,84 @@ test('a pop-up leaves the screen it covers out of reach until it closes', async 
   await page.getByRole('dialog', { name: '系统提醒' }).getByRole('button', { name: '否' }).click()
   await expect(stack).not.toHaveAttribute('inert')
   await expect(shown.getByRole('article')).not.toHaveCount(0)
+})
+
+/**
+ * What of each screen family must be in view on a turned phone, not under the tab bar nor off the
+ * screen: at first sight, or once scrolled to (`scrolled`).
+ */
+const TURNED: Record<string, { first?: (top: Locator) => Locator[]; scrolled?: (top: Locator) => Locator[] }> = {
+  '首页 with its chart and badges': {
+    first: (top) => [top.locator('.home-banner'), top.locator('.home-entry').first(), top.getByRole('tab', { name: '我的' })],
+    scrolled: (top) => [top.locator('[data-chart="home"]'), top.locator('.home-chart-legend')],
+  },
+  项目计划: { first: (top) => [top.locator('.q-list-row').first(), top.getByRole('button', { name: '新增计划' })] },
+  审批待办: { first: (top) => [top.locator('.q-list-row').first(), top.getByRole('button', { name: '批量' })] },
+  订单管理: { first: (top) => [top.locator('.q-list-row').first()] },
+  项目台账: { first: (top) => [top.locator('.q-list-row').first()] },
+  消息管理: { first: (top) => [top.locator('.q-list-row').first()] },
+  选择合同: { first: (top) => [top.locator('.q-list-row').first()] },
+  需用计划详情: { scrolled: (top) => [top.getByText('材料名称').first()] },
+  '编辑需用计划 of the sales department, with 综合单价 and 退回': {
+    first: (top) => [top.getByRole('button', { name: '提交' }), top.getByRole('button', { name: '退回' })],
+    scrolled: (top) => [top.getByPlaceholder('请输入综合单价').first()],
+  },
+  '编辑需用计划 of procurement': {
+    first: (top) => ['接收计划', '立即下单', '退回'].map((name) => top.getByRole('button', { name, exact: true })),
+  },
+  送货单清单: { first: (top) => [top.locator('.delivery-bar button').first(), top.locator('.delivery-bar button').last()] },
+  价格趋势: { scrolled: (top) => [top.locator('[data-chart="pricetrend"]')] },
+  审批: { first: (top) => [top.getByRole('button', { name: '同意', exact: true }), top.locator('iframe.q-view')] },
+}
+
+/** The whole of `target` is on the screen, and nothing covers its edges. */
+async function inView(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    if (!r.width || !r.height || r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) return false
+    // the middle of each edge: rounded corners take no hits
+    const x = (r.left + r.right) / 2
+    const y = (r.top + r.bottom) / 2
+    const edges = [
+      [x, r.top + 2],
+      [x, r.bottom - 2],
+      [r.left + 2, y],
+      [r.right - 2, y],
+    ]
+    return edges.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && el.contains(hit)
+    })
+  })
+}
+
+// a web app cannot keep the phone upright: turned, every screen still works
+test.describe('turned sideways, 896×414', () => {
+  test.use({ viewport: { width: 896, height: 414 } })
+  for (const s of SCREENS) {
+    test.describe(s.name, () => {
+      if (s.settings) test.use({ standInSettings: s.settings })
+      test(`${s.name}: its content in view, nothing too small, at most 1.25 times the size`, async ({ page, standIn }) => {
+        if (s.as) await login(page, s.as)
+        await s.open(page, standIn.db)
+        await settle(page)
+        // the app keeps a phone's width (414 × 1.25), centred
+        const stack = await page.locator('.q-stack').boundingBox()
+        expect(stack!.width).toBeCloseTo(517.5, 0)
+        expect(stack!.x).toBeCloseTo((896 - 517.5) / 2, 0)
+        const { small, tinyText, broken } = await page.evaluate(measure)
+        expect.soft(small.filter((f) => !(s.narrow && f.name in s.narrow)), 'controls').toEqual([])
+        expect.soft(tinyText, 'texts').toEqual([])
+        expect.soft(broken, 'codes').toEqual([])
+        const wanted = TURNED[s.name]
+        if (!wanted) return
+        const top = onTop(page)
+        for (const target of wanted.first?.(top) ?? []) expect.soft(await inView(target), `${target} at first sight`).toBe(true)
+        for (const target of wanted.scrolled?.(top) ?? []) {
+          await target.scrollIntoViewIfNeeded()
+          expect.soft(await inView(target), `${target} once scrolled to`).toBe(true)
+        }
+      })
+    })
+  }
 })

@@ -105,6 +105,11 @@ describe('chart rows', () => {
 })
 
 describe('granted menu', () => {
+  it('gives no two entries the same icon: an area several departments share carries their mark', () => {
+    const looks = HOME_MENU.map((e) => `${e.icon}/${e.dept ?? ''}`)
+    expect(new Set(looks).size).toBe(HOME_MENU.length)
+  })
+
   const labels = (module: unknown) => menuEntries({ token: 't', module: module as never }).map((e) => e.label)
   const modules = (...names: string[]) => names.map((shortname) => ({ shortname, name: '' }))
 

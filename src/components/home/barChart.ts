@@ -93,10 +93,10 @@ export async function drawBarChart(
     task()
     await nextFrame()
   }
-  // touching a category: its three lines in small print over a shaded band
+  // touching a category: its three lines over a shaded band
   const tip = chartTip(el, kitTipChart(instance, 2), {
     pointer: 'band',
-    fontSize: 10,
+    fontSize: 12,
     count: () => chart.categories.length,
     lines: (index) => chart.tips[index] ?? [],
   }, palette)
