@@ -46,7 +46,7 @@ for (const [scheme, tipBackground] of [
       const barTip = bars.getByText(/^目标产值：.+万元完成产值：.+万元产值完成率：.+%$/)
       await expect(barTip).toBeVisible()
       expect(await background(barTip)).toBe(tipBackground)
-      expect(await barTip.evaluate((e) => getComputedStyle(e).fontSize)).toBe('10px')
+      expect(await barTip.evaluate((e) => getComputedStyle(e).fontSize)).toBe('12px')
       await expectInside(barTip, bars)
       expect(await graveViolations(page)).toEqual([])
       // a touch elsewhere takes it away
