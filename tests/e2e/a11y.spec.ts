@@ -730,6 +730,12 @@ test.describe('turned sideways, 896×414', () => {
         const stack = await page.locator('.q-stack').boundingBox()
         expect(stack!.width).toBeCloseTo(517.5, 0)
         expect(stack!.x).toBeCloseTo((896 - 517.5) / 2, 0)
+        // and so do the sheets that slide in from below
+        for (const sheet of await page.locator('.van-popup--bottom:visible').all()) {
+          const box = (await sheet.boundingBox())!
+          expect.soft(box.x, 'a sheet\'s left').toBeCloseTo(stack!.x, 0)
+          expect.soft(box.width, 'a sheet\'s width').toBeCloseTo(stack!.width, 0)
+        }
         const { small, tinyText, broken } = await page.evaluate(measure)
         expect.soft(small.filter((f) => !(s.narrow && f.name in s.narrow)), 'controls').toEqual([])
         expect.soft(tinyText, 'texts').toEqual([])
