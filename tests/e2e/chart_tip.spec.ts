@@ -41,10 +41,13 @@ for (const [scheme, tipBackground] of [
       await login(page, 'xs01')
       const home = screen(page, 'main')
       const bars = home.locator('[data-chart="home"]')
-      // the last category, at the right: the tip turns to the finger's left to stay in the chart
-      await touch(bars, 0.9)
+      // the last category, at the right: the tip turns to the finger's left to stay in the chart,
+      // once the bars are drawn
       const barTip = bars.getByText(/^目标产值：.+万元完成产值：.+万元产值完成率：.+%$/)
-      await expect(barTip).toBeVisible()
+      await expect(async () => {
+        await touch(bars, 0.9)
+        await expect(barTip).toBeVisible({ timeout: 1000 })
+      }).toPass()
       expect(await background(barTip)).toBe(tipBackground)
       expect(await barTip.evaluate((e) => getComputedStyle(e).fontSize)).toBe('12px')
       await expectInside(barTip, bars)
@@ -67,8 +70,11 @@ for (const [scheme, tipBackground] of [
       // back on the home screen, its chart shows no tip until touched again
       await screen(page, 'pricetrend').getByRole('button', { name: '返回' }).click()
       await expect(barTip).toBeHidden()
-      await touch(bars, 0.5)
-      await expect(bars.getByText('目标产值：1500.00万元')).toBeVisible()
+      // the chart fits itself to the window again when the screen comes back
+      await expect(async () => {
+        await touch(bars, 0.5)
+        await expect(bars.getByText('目标产值：1500.00万元')).toBeVisible({ timeout: 1000 })
+      }).toPass()
       expect(errors).toEqual([])
     })
   })
