@@ -52,6 +52,10 @@ export const pwa = () => {
       // nothing is cached at run time: every server reply comes fresh from the network
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // the first worker controls the page it was installed from, so work kept offline in this
+      // very session can be looked at (待发送) and sent after a restart without the network; an
+      // update still waits for "是". The outbox lives in IndexedDB, which no update touches.
+      clientsClaim: true,
       manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || built.has(e.url)), warnings: [] })],
     },
   })]

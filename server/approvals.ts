@@ -135,10 +135,11 @@ interface Entry {
   node_key: string
   approver_account: string | null
   status: string
+  approval_date: string | null
   approval_type: string
 }
 
-const ENTRY_SQL = `SELECT r.approval_result_id, r.approval_id, r.node_key, r.approver_account, r.status, a.approval_type
+const ENTRY_SQL = `SELECT r.approval_result_id, r.approval_id, r.node_key, r.approver_account, r.status, r.approval_date, a.approval_type
   FROM approval_results r JOIN approvals a ON a.approval_id = r.approval_id WHERE r.approval_result_id = ?`
 
 /** The caller's own entry on this back end, or why not. */
@@ -300,7 +301,8 @@ export function approvalCalls(owner: Owner): Area {
     app.post('/app/approval/findResult.do', async (req) => {
       const e = ownEntry(db, owner, req.caller, req.fields.approvalResultId ?? '')
       if (typeof e === 'string') return refuse(e)
-      return ok({ approvalresultid: e.approval_result_id, approvalid: e.approval_id, status: e.status })
+      // when the entry was decided, so the screen can say so
+      return ok({ approvalresultid: e.approval_result_id, approvalid: e.approval_id, status: e.status, approvaldate: e.approval_date ?? '' })
     })
 
     app.post('/app/approval/saveResult.do', async (req) => {

@@ -58,6 +58,7 @@ export const SCREENS: Record<string, ScreenInfo> = {
   'page/buyer/todo/detail': { title: '消息详情', ids: ['detail'], portrait: false },
   'page/setting/my': { title: '我的', ids: ['settings'], homeBack: true, tab: 'menu-setting', portrait: false },
   'page/setting/setting': { title: '设置', ids: ['setting_setting'], portrait: false, swipeBack: true },
+  'page/setting/outbox': { title: '待发送', ids: ['outbox'] },
 }
 
 export function screenInfo(path: string): ScreenInfo {

@@ -8,6 +8,7 @@ import type { ServerKey } from '@/config'
 import type { Envelope, Outcome } from '@/core/app/types'
 import { isFailed, isLoading } from '@/core/app/types'
 import { failureToast } from '@/platform/failures'
+import { KEPT, STORAGE_FULL, type NewItem, type OutboxItem, type RunOutcome } from '@/platform/outbox'
 import type { PlanLine, PlanRecord } from './plan'
 import { savePlan } from './plan'
 
@@ -29,6 +30,8 @@ export interface ApprovalResult {
   status?: string
   approvalresultid?: string
   approvalid?: string
+  /** when the entry was decided */
+  approvaldate?: string
 }
 
 /** 审批流程: one approval template. */
@@ -129,13 +132,14 @@ export const nodeActive = (entries: ApproverEntry[]) => String(entries[0]?.statu
 
 // ---------------------------------------------------------------- bulk decision
 
-/** How one approval of a bulk run went. */
-export type BulkOutcome = { title: string; ok: true } | { title: string; ok: false; reason: string }
+/** How one approval of a bulk run went: decided, failed, or kept to be sent later. */
+export type BulkOutcome = { title: string; ok: true } | { title: string; ok: false; reason: string } | { title: string; ok: false; kept: true }
 
 export const SWALLOWED = '未发送，请稍后重试'
 
 /** One approval's outcome from the reply to its decision: a call not sent is a failure. */
-export function bulkOutcome(title: string, reply: Outcome<Envelope<unknown>>): BulkOutcome {
+export function bulkOutcome(title: string, reply: DecisionOutcome): BulkOutcome {
+  if ('kept' in reply) return reply.kept ? { title, ok: false, kept: true } : { title, ok: false, reason: reply.reason }
   if (isLoading(reply)) return { title, ok: false, reason: SWALLOWED }
   if (isFailed(reply)) return { title, ok: false, reason: failureToast(reply.failed, reply.status) }
   if (!reply.isOk) return { title, ok: false, reason: reply.errMsg }
@@ -144,9 +148,11 @@ export function bulkOutcome(title: string, reply: Outcome<Envelope<unknown>>): B
 
 /** The report of a run: a toast when all went through, else a dialog that names each failure. */
 export function bulkReport(outcomes: BulkOutcome[]): { toast: string } | { title: string; message: string } {
-  const failed = outcomes.filter((o): o is Extract<BulkOutcome, { ok: false }> => !o.ok)
-  if (failed.length === 0) return { toast: `审批成功${outcomes.length}项` }
-  const lines = [`成功${outcomes.length - failed.length}项，失败${failed.length}项`, ...failed.map((f) => `${f.title}：${f.reason}`)]
+  const kept = outcomes.filter((o) => 'kept' in o).length
+  const failed = outcomes.filter((o): o is Extract<BulkOutcome, { reason: string }> => 'reason' in o)
+  if (failed.length === 0 && kept === 0) return { toast: `审批成功${outcomes.length}项` }
+  const counts = `成功${outcomes.length - failed.length - kept}项，失败${failed.length}项` + (kept ? `，待发送${kept}项` : '')
+  const lines = [counts, ...failed.map((f) => `${f.title}：${f.reason}`)]
   return { title: '审批结果', message: lines.join('\n') }
 }
 
@@ -156,8 +162,8 @@ export const bulkQuestion = (decision: Decision, n: number) =>
 // ---------------------------------------------------------------- calls
 
 /** Reads the approver's result record on the approval's own back end. */
-export const findResult = (app: App, server: ServerKey, approvalResultId: string) =>
-  app.call<Envelope<ApprovalResult>>(server, '/app/approval/findResult.do', { approvalResultId })
+export const findResult = (app: App, server: ServerKey, approvalResultId: string, quiet = false) =>
+  app.call<Envelope<ApprovalResult>>(server, '/app/approval/findResult.do', { approvalResultId }, { quiet })
 
 /** Saves a decision; the phone sends no opinion. `quiet`: the caller reports a transport failure itself. */
 export const saveResult = (app: App, server: ServerKey, p: { approvalResultId: string; approvalId: string; status: Decision }, quiet = false) =>
@@ -181,3 +187,86 @@ export const submitForApproval = (app: App, plan: PlanRecord, lines: PlanLine[],
 
 export const findProcessList = (app: App, approvalId: string, opts?: CallOptions) =>
   app.call<Envelope<ProcessReply>>('jc', '/app/approval/findProcessList.do', { approvalId }, opts)
+
+// ---------------------------------------------------------------- decisions sent later
+
+/** A decision as the outbox keeps it. */
+export interface DecisionData {
+  server: ServerKey
+  approvalId: string
+  approvalResultId: string
+  status: Decision
+  /** the approval's title, when the list showed it */
+  title: string
+}
+
+export const DECISION_NAMES: Record<Decision, string> = { [AGREE]: '同意', [DISAGREE]: '不同意' }
+export const decisionMark = (approvalResultId: string) => 'approval:' + approvalResultId
+
+/** What the screens give a decision to keep it when there is no connection. */
+export interface KeepDeps {
+  keep?: (item: Omit<NewItem, 'account'>) => Promise<true | string>
+  offline?: () => boolean
+}
+
+/** The reply to a decision, or whether it was kept (else why not). */
+export type DecisionOutcome = Outcome<Envelope<unknown>> | { kept: true } | { kept: false; reason: string }
+
+/**
+ * Sends a decision; without a connection (the phone offline, or every re-send of the request
+ * client lost) it is kept to be sent later. `quiet`: the caller reports every outcome itself.
+ */
+export async function decide(app: App, deps: KeepDeps, d: DecisionData, quiet = false): Promise<DecisionOutcome> {
+  const keep = async () => {
+    const title = `${DECISION_NAMES[d.status]} ${d.title || '审批'}`.trim()
+    const kept = (await deps.keep?.({ kind: 'approval.decide', title, marks: [decisionMark(d.approvalResultId)], data: d })) ?? STORAGE_FULL
+    if (!quiet) app.toast(kept === true ? KEPT : kept)
+    return kept === true ? { kept } : { kept: false, reason: kept }
+  }
+  if (deps.keep && deps.offline?.()) return keep()
+  const reply = await saveResult(app, d.server, d, true)
+  if (isFailed(reply) && reply.failed === 'abort' && deps.keep) return keep()
+  if (isFailed(reply) && !quiet) app.toast('请求失败:' + reply.failed)
+  return reply
+}
+
+/** Where a kept decision stands once its entry is read again ("1": still waiting for it). */
+export function decisionVerdict(decision: Decision, statusNow: string): 'send' | 'done' | 'conflict' {
+  if (statusNow === decision) return 'done'
+  return statusNow === '1' ? 'send' : 'conflict'
+}
+
+const SERVERS: ServerKey[] = ['oms', 'jc']
+const isDecision = (d: unknown): d is DecisionData =>
+  !!d &&
+  typeof d === 'object' &&
+  SERVERS.includes((d as DecisionData).server) &&
+  typeof (d as DecisionData).approvalId === 'string' &&
+  typeof (d as DecisionData).approvalResultId === 'string' &&
+  ((d as DecisionData).status === AGREE || (d as DecisionData).status === DISAGREE)
+
+/** Sends a kept decision: only while this approver's entry still waits for it. */
+export async function runDecision(app: App, item: OutboxItem): Promise<RunOutcome> {
+  const d = item.data
+  if (!isDecision(d)) return { end: 'refused', detail: '无法读取' }
+  const now = await findResult(app, d.server, d.approvalResultId, true)
+  if (isFailed(now) || isLoading(now)) return { wait: 'network' }
+  if (!now.isOk) return { end: 'refused', detail: now.errMsg || '操作失败' }
+  const status = String(now.data?.status ?? '')
+  const verdict = decisionVerdict(d.status, status)
+  if (verdict === 'done') return { end: 'sent' }
+  if (verdict === 'conflict') return { end: 'conflict', detail: entryStateName(status) || status }
+  const reply = await saveResult(app, d.server, d, true)
+  if (isFailed(reply) || isLoading(reply)) return { wait: 'network' }
+  return reply.isOk ? { end: 'sent' } : { end: 'refused', detail: reply.errMsg || '操作失败' }
+}
+
+export const APPROVAL_RUNNERS = { 'approval.decide': runDecision }
+
+/** "已同意 2027-01-01 10:00" once the approver's entry has been decided; '' while it waits. */
+export function decidedText(status: unknown, when?: string): string {
+  const s = String(status ?? '')
+  if (s !== AGREE && s !== DISAGREE) return ''
+  const time = typeof when === 'string' ? when.split('.')[0].slice(0, 16) : ''
+  return `已${DECISION_NAMES[s]}${time ? ' ' + time : ''}`
+}

@@ -8,6 +8,7 @@ import { UPLOAD_CLIENT_TAG } from '@/config'
 import { isFailed, isLoading, type Envelope, type Fields, type Outcome } from '@/core/app/types'
 import { upload, type UploadPart } from '@/platform/transfer'
 import type { PreparedPhoto } from '@/platform/photo'
+import { KEPT, STORAGE_FULL, type NewItem, type OutboxItem, type RunOutcome, type SaveProgress } from '@/platform/outbox'
 import { quotedIds, stateIn } from './plan'
 
 // ---------------------------------------------------------------- states and views
@@ -31,6 +32,8 @@ export interface NoteRef {
   state: string
   isreconced?: string
   invoiceinid?: string
+  /** the number the user knows the note by */
+  deliverycode?: string
 }
 
 /** Which notes may be moved to a target, and the message for the others. */
@@ -215,29 +218,45 @@ type Done = Envelope<unknown>
 export const getDeliveryDetail = (app: App, deliveryid: string, opts?: CallOptions) =>
   app.call<Envelope<DeliveryLine[]>>('oms', '/app/delivery/getDeliveryDetail.do', { deliveryid }, opts)
 
-/** The state change of the notes; the problem report sends no approver. */
-export function updateState(app: App, ids: string[], state: string, withApprover = true) {
+/** The state change of the notes; the problem report sends no approver. `quiet`: the caller reports a transport failure. */
+export function updateState(app: App, ids: string[], state: string, withApprover = true, quiet = false) {
   const login = app.getState()
   const approver: Fields = withApprover ? { approverid: String(login.employeeId ?? ''), approvername: String(login.userName ?? '') } : {}
-  return app.call<Done>('oms', '/app/delivery/updateState.do', { deliveryids: quotedIds(ids), state, ...approver })
+  return app.call<Done>('oms', '/app/delivery/updateState.do', { deliveryids: quotedIds(ids), state, ...approver }, { quiet })
 }
 
 /** Records the acceptance data of the notes. */
-export const updateCheckedInfo = (app: App, ids: string[]) =>
-  app.call<Done>('oms', '/app/delivery/updateDeliveryAndDetailsBatch.do', { deliveryids: ids.join(',') })
+export const updateCheckedInfo = (app: App, ids: string[], quiet = false) =>
+  app.call<Done>('oms', '/app/delivery/updateDeliveryAndDetailsBatch.do', { deliveryids: ids.join(',') }, { quiet })
 
 /** Returns one note with the user's reason. */
-export const saveBack = (app: App, deliveryid: string, state: string, reason: string, busitype: BackType) =>
-  app.call<Done>('oms', '/app/delivery/saveBack.do', { deliveryid, state, reason, busitype })
+export const saveBack = (app: App, deliveryid: string, state: string, reason: string, busitype: BackType, quiet = false) =>
+  app.call<Done>('oms', '/app/delivery/saveBack.do', { deliveryid, state, reason, busitype }, { quiet })
 
 /** The photos of a group ("omsdelivery/" or "questiondelivery/" and the note): a bare array. */
 export const findFiles = (app: App, belongid: string, opts?: CallOptions) =>
   app.call<StoredFile[] | Done>('oms', '/gjc/common/upload/findFiles.do', { belongid }, opts)
 
+/** The notes of a list of identifiers as the list shows them, page by page. */
+export const findDeliveryPage = (app: App, ids: string[], pageNo: number, quiet = false) =>
+  app.call<Envelope<NoteRow[]>>(
+    'oms',
+    '/app/delivery/findDeliveryPage.do',
+    { pageNo, lastTime: app.now(), condition: '{}', deliveryids: quotedIds(ids) },
+    { quiet },
+  )
+
 /** What a screen shows to the user while an action runs. */
 export interface ActionDeps {
   toast: (message: string) => void
   confirm: (message: string, opts?: { title?: string; buttons?: [string, string] }) => Promise<boolean>
+  /**
+   * Keeps an action that cannot be sent for want of a connection, to be sent later; false when it
+   * could not be kept. Without it a lost connection is reported as any transport failure.
+   */
+  keep?: (item: Omit<NewItem, 'account'>) => Promise<true | string>
+  /** the phone knows it has no connection: nothing is tried, the action is kept at once */
+  offline?: () => boolean
 }
 
 /**
@@ -251,14 +270,88 @@ export function settled(reply: Outcome<Done>, deps: ActionDeps): boolean {
   return false
 }
 
+type Step = 'ok' | 'failed' | 'lost'
+
+/** One step of an action: 'lost' when it found no connection and the action can be kept. */
+function step(reply: Outcome<Done>, deps: ActionDeps): Step {
+  if (isFailed(reply) && deps.keep) {
+    if (reply.failed === 'abort') return 'lost'
+    deps.toast('请求失败:' + reply.failed)
+    return 'failed'
+  }
+  return settled(reply, deps) ? 'ok' : 'failed'
+}
+
+/** What the outbox keeps of a note: as the user saw it. */
+export interface SeenNote {
+  deliveryid: string
+  deliverycode: string
+  state: string
+  isreconced: string
+}
+
+const seenNote = (n: NoteRef): SeenNote => ({
+  deliveryid: n.deliveryid,
+  deliverycode: n.deliverycode || n.deliveryid,
+  state: String(n.state ?? ''),
+  isreconced: String(n.isreconced ?? ''),
+})
+
+/** "验收对账 SHD2027010100 等2单" */
+export const actionTitle = (label: string, notes: { deliverycode: string }[]) =>
+  `${label} ${notes[0]?.deliverycode ?? ''}${notes.length > 1 ? ` 等${notes.length}单` : ''}`
+
+export const MOVE_LABELS: Record<string, string> = { [TO_SALES]: '发送给销售部', [TO_PROJECT]: '发送给项目部', [ACCEPTED]: '验收对账' }
+
+export type DeliveryKind = 'delivery.move' | 'delivery.record' | 'delivery.back' | 'delivery.problem'
+
+export interface MoveData {
+  target: string
+  notes: SeenNote[]
+}
+export interface BackData {
+  notes: [SeenNote]
+  state: string
+  reason: string
+  busitype: BackType
+}
+export interface ProblemData {
+  notes: [SeenNote]
+  /** the prepared JPEG under its generated name */
+  photo: { blob: Blob; name: string }
+  key: string
+}
+
+const marksOf = (notes: SeenNote[]) => notes.map((n) => 'delivery:' + n.deliveryid)
+
+/** Keeps the action; the screen stays as it was (false). */
+async function keepAction(deps: ActionDeps, kind: DeliveryKind, label: string, data: { notes: SeenNote[] }, progress?: Record<string, unknown>): Promise<false> {
+  const kept = (await deps.keep?.({ kind, title: actionTitle(label, data.notes), marks: marksOf(data.notes), data, progress })) ?? STORAGE_FULL
+  deps.toast(kept === true ? KEPT : kept)
+  return false
+}
+
+const keepsNow = (deps: ActionDeps) => !!deps.keep && !!deps.offline?.()
+
 /**
  * Confirms, moves the notes to `target` and, for the acceptance, waits for its recording:
- * "操作成功" only when both went through.
+ * "操作成功" only when both went through. Without a connection the action is kept.
  */
-export async function moveNotes(app: App, deps: ActionDeps, ids: string[], target: string): Promise<boolean> {
+export async function moveNotes(app: App, deps: ActionDeps, notes: NoteRef[], target: string): Promise<boolean> {
   if (!(await deps.confirm('确定要执行此操作吗？', { title: '系统提醒', buttons: ['否', '是'] }))) return false
-  if (!settled(await updateState(app, ids, target), deps)) return false
-  if (target === ACCEPTED && !settled(await updateCheckedInfo(app, ids), deps)) return false
+  const data: MoveData = { target, notes: notes.map(seenNote) }
+  const kept = () => keepAction(deps, 'delivery.move', MOVE_LABELS[target] ?? target, data)
+  if (keepsNow(deps)) return kept()
+  const ids = notes.map((n) => n.deliveryid)
+  const changed = step(await updateState(app, ids, target, true, !!deps.keep), deps)
+  if (changed === 'lost') return kept()
+  if (changed === 'failed') return false
+  if (target === ACCEPTED) {
+    const recorded = step(await updateCheckedInfo(app, ids, !!deps.keep), deps)
+    // the state has moved: what is kept re-reads it and only records
+    if (recorded === 'lost') return kept()
+    if (recorded === 'failed') return false
+  }
   deps.toast('操作成功')
   return true
 }
@@ -276,12 +369,28 @@ export async function sendTo(app: App, deps: ActionDeps, target: string, ticked:
     deps.toast('请选择一条记录！')
     return false
   }
-  return moveNotes(app, deps, ticked.map((n) => n.deliveryid), target)
+  return moveNotes(app, deps, ticked, target)
 }
 
 /** The acceptance of an invoiced note: recorded, its state unchanged, without a confirmation. */
-export async function acceptInvoiced(app: App, deps: ActionDeps, deliveryid: string): Promise<boolean> {
-  if (!settled(await updateCheckedInfo(app, [deliveryid]), deps)) return false
+export async function acceptInvoiced(app: App, deps: ActionDeps, note: NoteRef): Promise<boolean> {
+  const kept = () => keepAction(deps, 'delivery.record', '验收对账', { notes: [seenNote(note)] })
+  if (keepsNow(deps)) return kept()
+  const recorded = step(await updateCheckedInfo(app, [note.deliveryid], !!deps.keep), deps)
+  if (recorded === 'lost') return kept()
+  if (recorded === 'failed') return false
+  deps.toast('操作成功')
+  return true
+}
+
+/** Returns one note with the user's reason. */
+export async function returnNote(app: App, deps: ActionDeps, note: NoteRef, backType: BackType, reason: string): Promise<boolean> {
+  const data: BackData = { notes: [seenNote(note)], state: returnState(backType), reason, busitype: backType }
+  const kept = () => keepAction(deps, 'delivery.back', '退回', data)
+  if (keepsNow(deps)) return kept()
+  const sent = step(await saveBack(app, note.deliveryid, data.state, reason, backType, !!deps.keep), deps)
+  if (sent === 'lost') return kept()
+  if (sent === 'failed') return false
   deps.toast('操作成功')
   return true
 }
@@ -310,6 +419,32 @@ export function uploadParts(app: App, deliveryid: string, key: string, photo: Pi
   ]
 }
 
+/** How an upload went: stored (the server's record of it), refused with a message, or no connection. */
+export type UploadResult = { stored: Record<string, unknown> } | { refused: string } | { lost: true }
+
+/** Uploads a problem photo. */
+export async function sendProblemPhoto(
+  app: App,
+  deliveryid: string,
+  key: string,
+  photo: Pick<PreparedPhoto, 'blob' | 'name'>,
+  onProgress?: (sent: number) => void,
+  send: typeof upload = upload,
+): Promise<UploadResult> {
+  // the address as it is: the login goes in the form, not in a query
+  const url = app.conf().server.oms + '/app/common/upload/wupload.do'
+  const { status, body } = await send(url, uploadParts(app, deliveryid, key, photo), onProgress)
+  if (status === 0) return { lost: true }
+  let reply: { isOk?: boolean; errMsg?: string; data?: unknown } | undefined
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    reply = undefined
+  }
+  if (status === 200 && reply?.isOk === true) return { stored: reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {} }
+  return { refused: reply?.errMsg || '上传图片失败' }
+}
+
 /** Uploads a problem photo; '' when stored, else the message to show. */
 export async function uploadProblemPhoto(
   app: App,
@@ -319,15 +454,190 @@ export async function uploadProblemPhoto(
   onProgress?: (sent: number) => void,
   send: typeof upload = upload,
 ): Promise<string> {
-  // the address as it is: the login goes in the form, not in a query
-  const url = app.conf().server.oms + '/app/common/upload/wupload.do'
-  const { status, body } = await send(url, uploadParts(app, deliveryid, key, photo), onProgress)
-  let reply: { isOk?: boolean; errMsg?: string } | undefined
-  try {
-    reply = JSON.parse(body)
-  } catch {
-    reply = undefined
+  const result = await sendProblemPhoto(app, deliveryid, key, photo, onProgress, send)
+  return 'stored' in result ? '' : 'refused' in result ? result.refused : '上传图片失败'
+}
+
+/**
+ * The picked name made one no other photo has ("IMG_1-lx2k9a3f.jpg"), so that after a lost reply
+ * the photo is found again among the note's stored ones rather than uploaded twice.
+ */
+export function problemPhotoName(name: string, now: number): string {
+  const base = (name.split('/').pop() ?? name).replace(/\.jpg$/i, '') || 'photo'
+  return `${base}-${now.toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0')}.jpg`
+}
+
+/**
+ * 货有问题: the photo uploaded under a generated name, then the note moved to 204018. Without a
+ * connection the report is kept with the photo (and the upload's reply once it came).
+ */
+export async function reportProblem(
+  app: App,
+  deps: ActionDeps,
+  note: NoteRef,
+  key: string,
+  photo: Pick<PreparedPhoto, 'blob' | 'name'>,
+  onProgress?: (sent: number) => void,
+  send: typeof upload = upload,
+): Promise<boolean> {
+  const data: ProblemData = { notes: [seenNote(note)], photo: { blob: photo.blob, name: problemPhotoName(photo.name, app.now()) }, key }
+  const kept = (progress?: Record<string, unknown>) => keepAction(deps, 'delivery.problem', '货有问题', data, progress)
+  if (keepsNow(deps)) return kept()
+  const uploaded = await sendProblemPhoto(app, note.deliveryid, key, data.photo, onProgress, send)
+  if ('lost' in uploaded && deps.keep) return kept()
+  if (!('stored' in uploaded)) {
+    deps.toast('refused' in uploaded ? uploaded.refused : '上传图片失败')
+    return false
   }
-  if (status === 200 && reply?.isOk === true) return ''
-  return reply?.errMsg || '上传图片失败'
+  const changed = step(await updateState(app, [note.deliveryid], PROBLEM, false, !!deps.keep), deps)
+  if (changed === 'lost') return kept({ uploaded: uploaded.stored })
+  if (changed === 'failed') return false
+  deps.toast('操作成功')
+  return true
+}
+
+// ---------------------------------------------------------------- sent later
+
+/** Where one note of a kept action stands now: what is left to send. */
+export type NoteVerdict = 'send' | 'record' | 'done' | 'conflict'
+
+const sameState = (a: unknown, b: unknown) => String(a ?? '') !== '' && String(b ?? '') !== '' && Number(a) === Number(b)
+
+/** The state each kind leads to (the acceptance: recorded as well). */
+function leadsTo(kind: DeliveryKind, data: { target?: string; state?: string }): string {
+  if (kind === 'delivery.move') return String(data.target ?? '')
+  if (kind === 'delivery.back') return String(data.state ?? '')
+  if (kind === 'delivery.problem') return PROBLEM
+  return ''
+}
+
+/**
+ * A note as the user saw it and as it stands now: unchanged → send; already where the action
+ * leads → done; the acceptance's state moved but not yet recorded → record; anything else → conflict.
+ */
+export function noteVerdict(kind: DeliveryKind, target: string, seen: Pick<SeenNote, 'state' | 'isreconced'>, now: Pick<SeenNote, 'state' | 'isreconced'>): NoteVerdict {
+  const recorded = now.isreconced === '1'
+  if (kind === 'delivery.record') {
+    if (recorded) return 'done'
+    return sameState(now.state, seen.state) ? 'send' : 'conflict'
+  }
+  if (kind === 'delivery.move' && target === ACCEPTED) {
+    if (recorded && (sameState(now.state, ACCEPTED) || pastAcceptance(now.state))) return 'done'
+    if (sameState(now.state, seen.state) && now.isreconced === seen.isreconced) return 'send'
+    return sameState(now.state, ACCEPTED) ? 'record' : 'conflict'
+  }
+  if (sameState(now.state, seen.state)) return 'send'
+  return sameState(now.state, target) ? 'done' : 'conflict'
+}
+
+/** What a kept action still has to do, after its notes were read again. */
+export type ItemPlan = { conflict: string } | { missing: true } | { change: string[]; record: string[] }
+
+export function planItem(kind: DeliveryKind, target: string, seen: SeenNote[], now: Map<string, NoteRow>): ItemPlan {
+  const change: string[] = []
+  const record: string[] = []
+  for (const note of seen) {
+    const row = now.get(note.deliveryid)
+    if (!row) return { missing: true }
+    const verdict = noteVerdict(kind, target, note, { state: String(row.state ?? ''), isreconced: String(row.isreconced ?? '') })
+    if (verdict === 'conflict') return { conflict: stateName(row) }
+    if (verdict === 'send') change.push(note.deliveryid)
+    if (verdict === 'send' || verdict === 'record') record.push(note.deliveryid)
+  }
+  return { change, record }
+}
+
+/** The notes as they stand, by identifier; or how the reading ended. */
+async function readNotes(app: App, ids: string[]): Promise<Map<string, NoteRow> | RunOutcome> {
+  const rows = new Map<string, NoteRow>()
+  for (let page = 1; page <= 100; page++) {
+    const reply = await findDeliveryPage(app, ids, page, true)
+    if (isFailed(reply) || isLoading(reply)) return { wait: 'network' }
+    if (!reply.isOk) return { end: 'refused', detail: reply.errMsg || '操作失败' }
+    const data = Array.isArray(reply.data) ? reply.data : []
+    let ended = data.length === 0
+    for (const row of data) {
+      if (String(row.id) === '-1') ended = true
+      else rows.set(String(row.deliveryid), row)
+    }
+    if (ended) break
+  }
+  return rows
+}
+
+/** undefined when the call went through, else how the item ends or waits. */
+function sentOutcome(reply: Outcome<Done>): RunOutcome | undefined {
+  if (isFailed(reply) || isLoading(reply)) return { wait: 'network' }
+  return reply.isOk ? undefined : { end: 'refused', detail: reply.errMsg || '操作失败' }
+}
+
+const isSeen = (n: unknown): n is SeenNote =>
+  !!n && typeof n === 'object' && typeof (n as SeenNote).deliveryid === 'string' && typeof (n as SeenNote).state === 'string'
+
+/** The photo of a kept report: the upload's reply if it came, else found among the stored ones by its name. */
+async function uploadOnce(app: App, item: OutboxItem<ProblemData>, save: SaveProgress): Promise<RunOutcome | undefined> {
+  if (item.progress.uploaded) return undefined
+  const { notes, photo, key } = item.data
+  const id = notes[0].deliveryid
+  const stored = await findFiles(app, PROBLEM_GROUP + id, { quiet: true })
+  if (isFailed(stored) || isLoading(stored)) return { wait: 'network' }
+  const found = Array.isArray(stored) ? stored.find((f) => f.name === photo.name) : undefined
+  if (found) {
+    await save({ uploaded: found })
+    return undefined
+  }
+  const uploaded = await sendProblemPhoto(app, id, key, photo)
+  if ('lost' in uploaded) return { wait: 'network' }
+  if ('refused' in uploaded) return { end: 'refused', detail: uploaded.refused }
+  await save({ uploaded: uploaded.stored })
+  return undefined
+}
+
+/** Sends a kept delivery action: its notes read again, then only what is still to do. */
+async function runDelivery(app: App, item: OutboxItem, save: SaveProgress): Promise<RunOutcome> {
+  const kind = item.kind as DeliveryKind
+  const data = item.data as Partial<MoveData & BackData & ProblemData>
+  const notes = Array.isArray(data?.notes) ? data.notes : []
+  if (notes.length === 0 || !notes.every(isSeen)) return { end: 'refused', detail: '无法读取' }
+  const target = leadsTo(kind, data)
+  const now = await readNotes(app, notes.map((n) => n.deliveryid))
+  if (!(now instanceof Map)) return now
+  const plan = planItem(kind, target, notes, now)
+  if ('missing' in plan) return { end: 'refused', detail: '送货单不存在' }
+  if ('conflict' in plan) return { end: 'conflict', detail: plan.conflict }
+  const { change, record } = plan
+  if (kind === 'delivery.move') {
+    if (change.length) {
+      const failed = sentOutcome(await updateState(app, change, target, true, true))
+      if (failed) return failed
+    }
+    if (target === ACCEPTED && record.length) {
+      const failed = sentOutcome(await updateCheckedInfo(app, record, true))
+      if (failed) return failed
+    }
+  } else if (kind === 'delivery.record') {
+    if (change.length) {
+      const failed = sentOutcome(await updateCheckedInfo(app, change, true))
+      if (failed) return failed
+    }
+  } else if (kind === 'delivery.back') {
+    if (change.length) {
+      const failed = sentOutcome(await saveBack(app, change[0], target, String(data.reason ?? ''), data.busitype as BackType, true))
+      if (failed) return failed
+    }
+  } else if (kind === 'delivery.problem') {
+    if (change.length) {
+      if (!(data.photo?.blob instanceof Blob)) return { end: 'refused', detail: '无法读取' }
+      const failed = (await uploadOnce(app, item as OutboxItem<ProblemData>, save)) ?? sentOutcome(await updateState(app, change, PROBLEM, false, true))
+      if (failed) return failed
+    }
+  } else return { end: 'refused', detail: '无法读取' }
+  return { end: 'sent' }
+}
+
+export const DELIVERY_RUNNERS: Record<DeliveryKind, (app: App, item: OutboxItem, save: SaveProgress) => Promise<RunOutcome>> = {
+  'delivery.move': runDelivery,
+  'delivery.record': runDelivery,
+  'delivery.back': runDelivery,
+  'delivery.problem': runDelivery,
 }

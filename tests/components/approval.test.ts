@@ -146,7 +146,8 @@ describe('the approval screen', () => {
     const first = new Promise<void>((r) => (release = r))
     const a = approval(async (_p, f) => {
       if (f.approvalResultId === 'AR1') await first
-      return { isOk: true, data: { status: f.approvalResultId === 'AR1' ? '1' : '2' } }
+      // the second is not yet due: its buttons stay greyed
+      return { isOk: true, data: { status: f.approvalResultId === 'AR1' ? '1' : '0' } }
     })
     send(a.screen, 'show', PAYLOAD)
     send(a.screen, 'show', { approvalId: 'AP2', approvalResultId: 'AR2', type: 'oms_plan' })

@@ -151,7 +151,8 @@ test('项目验货: a 12-megapixel photo turned on its side is prepared, stamped
 
   expect(standIn.db.prepare('SELECT state FROM deliveries WHERE delivery_id = ?').get(note.delivery_id)).toEqual({ state: '204018' })
   const [stored] = problemPhotos(standIn.db, note.delivery_id)
-  expect(stored).toMatchObject({ original_name: 'IMG_4032.jpg', mime_type: 'image/jpeg', uploader: 'xm01' })
+  // the picked name, made one of its own so a lost reply finds the photo again
+  expect(stored).toMatchObject({ original_name: expect.stringMatching(/^IMG_4032-[0-9a-z]+\.jpg$/), mime_type: 'image/jpeg', uploader: 'xm01' })
   expect(stored.size).toBeLessThanOrEqual(500 * 1024)
 
   // the detail beneath shows the photos
@@ -196,7 +197,7 @@ test('项目验货: a small PNG with transparency keeps its size and lies on whi
   const png = await drawn(page, { width: 800, height: 600, type: 'png' })
   await reportWith(page, { name: 'scan.png', mimeType: 'image/png', buffer: png }, '拍照')
   await expect(page.getByText('操作成功')).toBeVisible()
-  expect(problemPhotos(standIn.db, note.delivery_id)[0]).toMatchObject({ original_name: 'scan.jpg', mime_type: 'image/jpeg' })
+  expect(problemPhotos(standIn.db, note.delivery_id)[0]).toMatchObject({ original_name: expect.stringMatching(/^scan-[0-9a-z]+\.jpg$/), mime_type: 'image/jpeg' })
 
   await page.goBack()
   await detail.getByRole('button', { name: '查看图片' }).click()

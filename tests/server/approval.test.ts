@@ -185,11 +185,12 @@ describe('the decision', () => {
   it('reads the result record on its own back end: "1" while it waits, the decision after', async () => {
     const e = dueEntry('sp01', 'AT101', 'jc')
     const read = (who: string, app = t.jc) => callAs(app, s[who], '/app/approval/findResult.do', { approvalResultId: e.approval_result_id })
-    expect((await read('sp01')).data).toMatchObject({ status: '1' })
+    expect((await read('sp01')).data).toMatchObject({ status: '1', approvaldate: '' })
     expect(await read('admin')).toEqual({ isOk: false, errMsg: '无权审批该记录' })
     expect(await read('sp01', t.oms)).toEqual({ isOk: false, errMsg: '审批记录不存在' })
     expect(await decide('sp01', e, '3')).toEqual({ isOk: true })
-    expect((await read('sp01')).data).toMatchObject({ status: '3' })
+    // the decision's time, for the screen to show beside it
+    expect((await read('sp01')).data).toMatchObject({ status: '3', approvaldate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/) })
   })
 })
 

@@ -175,14 +175,14 @@ describe('sendTo', () => {
     ['the recording refused', [{ isOk: true }, { isOk: false, errMsg: '无权执行此操作' }], '无权执行此操作', 2],
   ])('reports %s and does not go on', async (_case, replies, message, requests) => {
     const { app, sent, deps, toast } = fakeApp(...replies)
-    expect(await moveNotes(app, deps, ['D1'], '204019')).toBe(false)
+    expect(await moveNotes(app, deps, [{ deliveryid: 'D1', state: '204017' }], '204019')).toBe(false)
     expect(toast.mock.calls).toEqual([[message]])
     expect(sent).toHaveLength(requests)
   })
 
   it('accepts an invoiced note by its recording alone, without a confirmation', async () => {
     const { app, sent, deps, confirm, toast } = fakeApp({ isOk: true })
-    expect(await acceptInvoiced(app, deps, 'D7')).toBe(true)
+    expect(await acceptInvoiced(app, deps, { deliveryid: 'D7', state: '204020', isreconced: '0', invoiceinid: 'I7' })).toBe(true)
     expect(confirm).not.toHaveBeenCalled()
     expect(sent).toEqual([{ url: 'http://oms/app/delivery/updateDeliveryAndDetailsBatch.do', fields: expect.objectContaining({ deliveryids: 'D7' }) }])
     expect(toast).toHaveBeenCalledWith('操作成功')
