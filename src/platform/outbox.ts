@@ -117,19 +117,16 @@ export interface OutboxStore {
   sweep(now: number): Promise<void>
 }
 
-export function makeOutboxStore(name = DB_NAME, factory?: IDBFactory): OutboxStore {
+export function makeOutboxStore(name = DB_NAME): OutboxStore {
   let opened: Promise<IDBPDatabase> | undefined
   const db = () => {
-    opened ??= (async () => {
-      // idb opens through the global factory; a test hands in its own
-      if (factory) (globalThis as { indexedDB?: IDBFactory }).indexedDB = factory
-      return openDB(name, 1, {
-        upgrade(d) {
-          const s = d.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true })
-          s.createIndex('account', 'account')
-        },
-      })
-    })()
+    opened ??= openDB(name, 1, {
+      upgrade(d) {
+        const s = d.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true })
+        s.createIndex('account', 'account')
+      },
+    })
+    // a store that would not open is asked again next time
     opened.catch(() => (opened = undefined))
     return opened
   }
@@ -234,9 +231,9 @@ export function stateText(item: ShownItem, now: number): string {
   }
 }
 
-const tabId = Math.random().toString(36).slice(2)
-
 export function makeLoop(deps: LoopDeps) {
+  /** this tab's name on the items it claims */
+  const tabId = Math.random().toString(36).slice(2)
   let running: Promise<void> | undefined
   let again = false
   /** accounts whose login was refused, by the login mark that was refused */

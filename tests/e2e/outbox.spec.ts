@@ -49,12 +49,6 @@ async function openGroup(page: Page, account: string) {
 }
 const noteRow = (list: Locator, code: string) => list.locator('.q-list-row').filter({ hasText: code })
 
-async function openDetail(page: Page, list: Locator, code: string) {
-  await noteRow(list, code).getByText(code).click()
-  const detail = screen(page, 'delivery_detail')
-  await expect(detail.getByRole('button', { name: '货有问题' })).toBeVisible()
-  return detail
-}
 
 async function confirmYes(page: Page, question = '确定要执行此操作吗？') {
   const dialog = page.getByRole('dialog').filter({ hasText: question })
