@@ -6,7 +6,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb'
 import { computed, shallowRef } from 'vue'
-import { isRecord } from '@/core/commons/values'
+import { isRecord } from './values'
 
 export type ItemState = 'waiting' | 'sending' | 'sent' | 'conflict' | 'refused'
 

@@ -283,6 +283,17 @@ const SCREENS: ScreenCase[] = [
       await expect(page.getByRole('button', { name: '从手机相册选择' })).toBeVisible()
     },
   },
+  { name: '送货单清单: an acceptance kept offline', as: 'xm01', open: (page, db) => keptAcceptance(page, db).then(() => undefined) },
+  {
+    name: '待发送 with an item waiting',
+    as: 'xm01',
+    async open(page, db) {
+      await keptAcceptance(page, db)
+      for (let i = 0; i < 3; i++) await page.goBack()
+      await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
+      await expect(screen(page, 'outbox').getByRole('button', { name: '立即发送' })).toBeVisible()
+    },
+  },
   { name: '送货单照片', as: 'cg01', open: (page, db) => deliveryPhotos(page, db).then(() => undefined) },
   {
     name: '送货单照片: one full screen',
@@ -368,6 +379,27 @@ const SCREENS: ScreenCase[] = [
     },
   },
   { name: '审批', as: 'sp01', open: (page) => approval(page).then(() => undefined) },
+  {
+    name: '审批: decided',
+    as: 'sp01',
+    async open(page) {
+      const view = await approval(page)
+      await view.getByRole('button', { name: '同意', exact: true }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+      await expect(view.getByRole('status')).toHaveText(/^已同意 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    },
+  },
+  {
+    name: '审批: a decision kept offline',
+    as: 'sp01',
+    async open(page) {
+      const view = await approval(page)
+      await offline(page)
+      await view.getByRole('button', { name: '同意', exact: true }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+      await expect(view.getByRole('status')).toHaveText('待发送：同意')
+    },
+  },
   {
     name: '审批节点',
     as: 'sp01',
@@ -487,6 +519,25 @@ async function deliveryDetail(page: Page, db: Db): Promise<Locator> {
   await list.locator('.q-list-row').filter({ hasText: code }).getByText(code).click()
   const detail = screen(page, 'delivery_detail')
   await expect(detail.getByText('材料名称').first()).toBeVisible()
+  return detail
+}
+
+/** The network off, once the service worker holds the app's code (the dialogs are chunks of their own). */
+async function offline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  await page.context().setOffline(true)
+}
+
+/** 送货单清单 of a note waiting for acceptance, accepted with the network off. */
+async function keptAcceptance(page: Page, db: Db): Promise<Locator> {
+  const detail = await deliveryDetail(page, db)
+  await offline(page)
+  await detail.getByRole('button', { name: '验收对账' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+  await expect(detail.getByRole('status')).toHaveText('待发送：验收对账')
   return detail
 }
 
