@@ -123,9 +123,3 @@ export const refreshOutbox = () => theLoop().refresh()
 export const removeItem = (id: number) => theLoop().remove(id)
 /** Logout: the account's items go with it. */
 export const dropAccount = (who: string) => theLoop().dropAccount(who)
-
-/** How many items of the account still wait (read from storage, not from what is shown). */
-export async function waitingCount(): Promise<number> {
-  await theLoop().refresh()
-  return waitingItems.value.length
-}
