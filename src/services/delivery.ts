@@ -463,7 +463,9 @@ export async function uploadProblemPhoto(
  * the photo is found again among the note's stored ones rather than uploaded twice.
  */
 export function problemPhotoName(name: string, now: number): string {
-  const base = (name.split('/').pop() ?? name).replace(/\.jpg$/i, '') || 'photo'
+  // kept as sent: nothing the server would clean away or cut off
+  const picked = (name.split('/').pop() ?? name).replace(/\.jpg$/i, '').replace(/[^\p{L}\p{N}_ .()-]/gu, '_')
+  const base = Array.from(picked).slice(0, 60).join('').trim() || 'photo'
   return `${base}-${now.toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0')}.jpg`
 }
 

@@ -5,7 +5,7 @@ import { makeApp } from '@/core/app'
 import { memoryStore } from '@/platform/storage'
 import { upload } from '@/platform/transfer'
 import { makeLoop, makeOutboxStore, isDamaged, KEEP_DONE_MS, stateText, type OutboxItem, type RunOutcome, type ShownItem } from '@/platform/outbox'
-import { DELIVERY_RUNNERS, noteVerdict, type DeliveryKind, type SeenNote } from '@/services/delivery'
+import { DELIVERY_RUNNERS, noteVerdict, problemPhotoName, type DeliveryKind, type SeenNote } from '@/services/delivery'
 import { decisionVerdict, runDecision, type DecisionData } from '@/services/approval'
 import { runItem } from '@/services/outbox'
 
@@ -384,5 +384,19 @@ describe('the sending loop', () => {
     now += KEEP_DONE_MS + 1000
     await store.sweep(now)
     expect((await store.list('xm01')).map((i) => (i as OutboxItem).title)).toEqual(['later'])
+  })
+})
+
+describe('the name a problem photo is uploaded under', () => {
+  it.each([
+    ['IMG_4032.jpg', /^IMG_4032-[0-9a-z]+\.jpg$/],
+    ['/sdcard/DCIM/a<b>.jpg', /^a_b_-[0-9a-z]+\.jpg$/],
+    ['x'.repeat(300) + '.jpg', new RegExp(`^x{60}-[0-9a-z]+\\.jpg$`)],
+    ['.jpg', /^photo-[0-9a-z]+\.jpg$/],
+  ])('%s → %s, and never twice the same', (picked, shape) => {
+    const a = problemPhotoName(picked, 1_800_000_000_000)
+    expect(a).toMatch(shape)
+    expect(a.length).toBeLessThanOrEqual(100)
+    expect(new Set(Array.from({ length: 50 }, () => problemPhotoName(picked, 1_800_000_000_000))).size).toBeGreaterThan(45)
   })
 })
