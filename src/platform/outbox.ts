@@ -319,6 +319,8 @@ export function makeLoop(deps: LoopDeps) {
           await deps.exclusive(() => sendAll(account))
           await refresh()
         } while (again)
+      } catch {
+        // no store on this phone (or it failed): nothing was kept, nothing to send
       } finally {
         running = undefined
       }

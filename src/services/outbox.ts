@@ -81,7 +81,7 @@ export function startOutbox(): void {
   if (started) return
   started = true
   const l = theLoop()
-  listenToTabs(() => void l.refresh())
+  listenToTabs(() => void l.refresh().catch(() => undefined))
   window.addEventListener('online', () => void l.send())
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void l.send())
   setInterval(() => {
@@ -119,7 +119,7 @@ export const keepDeps = (app: App) => ({
 })
 
 export const sendNow = () => theLoop().send()
-export const refreshOutbox = () => theLoop().refresh()
+export const refreshOutbox = () => theLoop().refresh().catch(() => undefined)
 export const removeItem = (id: number) => theLoop().remove(id)
 /** Logout: the account's items go with it. */
 export const dropAccount = (who: string) => theLoop().dropAccount(who)
