@@ -226,7 +226,7 @@ export async function decide(app: App, deps: KeepDeps, d: DecisionData, quiet = 
   if (deps.keep && deps.offline?.()) return keep()
   const reply = await saveResult(app, d.server, d, true)
   if (isFailed(reply) && reply.failed === 'abort' && deps.keep) return keep()
-  if (isFailed(reply) && !quiet) app.toast('请求失败:' + reply.failed)
+  if (isFailed(reply) && !quiet) app.toast(failureToast(reply.failed, reply.status))
   return reply
 }
 

@@ -4,9 +4,11 @@
  */
 import type { App } from '@/core/app'
 import type { CallOptions } from '@/core/app/request'
+import { keptAt } from '@/core/app/kept'
 import { UPLOAD_CLIENT_TAG } from '@/config'
 import { isFailed, isLoading, type Envelope, type Fields, type Outcome } from '@/core/app/types'
 import { upload, type UploadPart } from '@/platform/transfer'
+import { failureToast } from '@/platform/failures'
 import type { PreparedPhoto } from '@/platform/photo'
 import { KEPT, STORAGE_FULL, type NewItem, type OutboxItem, type RunOutcome, type SaveProgress } from '@/platform/outbox'
 import { quotedIds, stateIn } from './plan'
@@ -276,7 +278,7 @@ type Step = 'ok' | 'failed' | 'lost'
 function step(reply: Outcome<Done>, deps: ActionDeps): Step {
   if (isFailed(reply) && deps.keep) {
     if (reply.failed === 'abort') return 'lost'
-    deps.toast('请求失败:' + reply.failed)
+    deps.toast(failureToast(reply.failed, reply.status))
     return 'failed'
   }
   return settled(reply, deps) ? 'ok' : 'failed'
@@ -554,7 +556,8 @@ async function readNotes(app: App, ids: string[]): Promise<Map<string, NoteRow> 
   const rows = new Map<string, NoteRow>()
   for (let page = 1; page <= 100; page++) {
     const reply = await findDeliveryPage(app, ids, page, true)
-    if (isFailed(reply) || isLoading(reply)) return { wait: 'network' }
+    // what was seen earlier is no answer to where the notes stand now
+    if (isFailed(reply) || isLoading(reply) || keptAt(reply) !== undefined) return { wait: 'network' }
     if (!reply.isOk) return { end: 'refused', detail: reply.errMsg || '操作失败' }
     const data = Array.isArray(reply.data) ? reply.data : []
     let ended = data.length === 0
@@ -582,7 +585,7 @@ async function uploadOnce(app: App, item: OutboxItem<ProblemData>, save: SavePro
   const { notes, photo, key } = item.data
   const id = notes[0].deliveryid
   const stored = await findFiles(app, PROBLEM_GROUP + id, { quiet: true })
-  if (isFailed(stored) || isLoading(stored)) return { wait: 'network' }
+  if (isFailed(stored) || isLoading(stored) || keptAt(stored) !== undefined) return { wait: 'network' }
   const found = Array.isArray(stored) ? stored.find((f) => f.name === photo.name) : undefined
   if (found) {
     await save({ uploaded: found })

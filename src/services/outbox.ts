@@ -5,6 +5,7 @@
  */
 import { makeApp, type App } from '@/core/app'
 import { toast } from '@/platform/dialogs'
+import { failureToast } from '@/platform/failures'
 import {
   RETRY_MS,
   STORAGE_FULL,
@@ -41,8 +42,15 @@ function fingerprint(text: string): string {
   return (h >>> 0).toString(36)
 }
 
-/** Runs one item with a request client of its own (no duplicate filter between items, no toasts). */
-export async function runItem(item: OutboxItem, save: SaveProgress, makeClient: () => App = () => makeApp({ toast: () => {} })): Promise<RunOutcome> {
+/**
+ * Runs one item with a request client of its own: no duplicate filter between items, no toasts,
+ * and no last-seen data, as an item must read its records as they stand now.
+ */
+export async function runItem(
+  item: OutboxItem,
+  save: SaveProgress,
+  makeClient: () => App = () => makeApp({ toast: () => {}, kept: undefined }),
+): Promise<RunOutcome> {
   const runner = RUNNERS[item.kind]
   if (!runner) return { end: 'refused', detail: '无法读取' }
   const app = makeClient()
@@ -97,7 +105,7 @@ export function wakeOutbox(): void {
 }
 
 /** What the user is told when an action could not be kept: nothing was done, nothing saved. */
-const NOT_KEPT = '请求失败:abort'
+const NOT_KEPT = failureToast('abort')
 
 /** Keeps an action of the logged-in account: true, or the message saying why it was not kept. */
 export async function keep(app: App, item: Omit<NewItem, 'account'>): Promise<true | string> {
