@@ -1,6 +1,6 @@
 /** What every paged call reads from its request: the page, the time the list was loaded, the search text. */
 import type { Db } from './db'
-import { readRecord } from './fields'
+import { readRecord, text } from './fields'
 
 /** Longer search texts are refused: no name in the store comes near it, and the store's patterns have a limit. */
 export const MAX_SEARCH_LENGTH = 200
@@ -30,7 +30,7 @@ export function pageRequest(fields: Record<string, string>): PageRequest | strin
 /** The search text under `field` of a condition: trimmed, '' when absent; a refusal when too long. */
 export function searchText(condition: Record<string, unknown>, field: string): { key: string } | { errMsg: string } {
   const value = condition[field]
-  const key = typeof value === 'string' ? value.trim() : ''
+  const key = text(value).trim()
   if (key.length > MAX_SEARCH_LENGTH) return { errMsg: `搜索内容过长，最多${MAX_SEARCH_LENGTH}个字` }
   return { key }
 }

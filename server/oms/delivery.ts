@@ -230,8 +230,8 @@ const delivery: Area = async (app, { db, clock }) => {
     const { pageNo, condition } = request
     const search = searchText(condition, 'projectname')
     if ('errMsg' in search) return refuse(search.errMsg)
-    const finished = String(condition.state2 ?? '') === String(ACCEPTED)
-    if (!finished && String(condition.state1 ?? '') !== String(ACCEPTED)) return refuse('查询条件有误')
+    const finished = text(condition.state2) === String(ACCEPTED)
+    if (!finished && text(condition.state1) !== String(ACCEPTED)) return refuse('查询条件有误')
     if (!seesDeliveries(db, req.caller)) return ok([{ id: -1 }])
 
     const where = [finished ? `NOT ${UNFINISHED}` : UNFINISHED]

@@ -4,6 +4,7 @@ import type { Caller } from '../auth'
 import { ok, refuse } from '../reply'
 import { saleContracts } from './salecontract'
 import { PLANNERS } from './readScope'
+import { text } from '../fields'
 import { likePattern, pageRequest, searchText } from '../paging'
 
 /** Contracts per page: a phone screen holds about this many rows. */
@@ -77,7 +78,7 @@ const pickers: Area = async (app, { db }) => {
     const search = searchText(request.condition, 'buycontractname')
     if ('errMsg' in search) return refuse(search.errMsg)
     const cls = request.condition.materialclass
-    const params = { key: search.key, like: likePattern(search.key), cls: cls === null || cls === undefined ? '' : String(cls).trim() }
+    const params = { key: search.key, like: likePattern(search.key), cls: text(cls).trim() }
     const { n } = buyCount.get(params) as { n: number }
     return ok(
       page(
