@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, login, screen } from './fixtures'
+import { test, expect, login, screen, signIn } from './fixtures'
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))
 const background = (el: Locator) => el.evaluate((e) => getComputedStyle(e).backgroundColor)
@@ -38,9 +38,7 @@ test.describe('on a phone set to dark', () => {
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
     expect(await isDark(page)).toBe(false)
 
-    await page.getByPlaceholder('请输入账号').fill('xm01')
-    await page.getByPlaceholder('请输入密码').fill('123456')
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await signIn(page, 'xm01')
     const again = await openSettings(page)
     await expect(again.getByRole('radio', { name: '浅色' })).toHaveAttribute('aria-checked', 'true')
     await again.getByRole('radio', { name: '跟随系统' }).click()

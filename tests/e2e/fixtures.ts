@@ -75,9 +75,17 @@ export const browserToday = () => browserClock().day()
 /** Opens the app on empty storage and logs in through the login screen. */
 export async function login(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/')
+  await signIn(page, account, password)
+}
+
+/**
+ * Logs in on the login screen in front and waits for the new home screen: until the server
+ * answers, the home screen beneath (of the user before) is the last one in the page.
+ */
+export async function signIn(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   // the login screen stays beneath, covered (inert) by the new home screen
   await expect(onTop(page)).toHaveAttribute('data-screen', 'main')
 }

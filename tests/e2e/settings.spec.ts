@@ -1,4 +1,4 @@
-import { test, expect, login, screen, DEMO_PASSWORD } from './fixtures'
+import { test, expect, login, screen, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
 async function openMy(page: Page) {
@@ -33,9 +33,7 @@ test('logout brings the login back, and the next user is the one shown', async (
   await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('$state'))).toBe('{}')
 
-  await page.getByPlaceholder('请输入账号').fill('cg01')
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await signIn(page, 'cg01')
   const again = await openMy(page)
   await expect(again.getByText('陈志强')).toBeVisible()
   await expect(again.getByText('cg01', { exact: true })).toBeVisible()
