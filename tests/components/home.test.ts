@@ -6,6 +6,9 @@ import { memoryStore } from '@/platform/storage'
 import { SCREEN_CTX, makeScreenCtx } from '@/platform/context'
 import { allEntries, back, launch, listen, open, resetStack } from '@/platform/screens'
 import type { LoginState } from '@/core/app/types'
+import { keptKey } from '@/core/app/kept'
+import type { KeptStore } from '@/platform/offline'
+import { memoryKept } from '../unit/memory_kept'
 
 const chart = vi.hoisted(() => ({ dispose: vi.fn(), draw: vi.fn(), pause: vi.fn(), resume: vi.fn(), repaint: vi.fn(), failNext: 0 }))
 vi.mock('@/components/home/barChart', () => ({
@@ -25,8 +28,11 @@ import { clearBody } from './cleanup'
 
 const SALES = { token: 't', account: 'xs01', orgCode: '100204002001', module: '[{"shortname":"app_plan_sale"}]' }
 
+/** An answer that never arrives: the connection is gone. */
+const CUT = Symbol('cut')
+
 /** The home screen over a fake oms that answers by path. */
-function mountHome(state: LoginState, answers: Record<string, unknown> = {}) {
+function mountHome(state: LoginState, answers: Record<string, unknown> = {}, { kept, hold }: { kept?: KeptStore; hold?: Promise<void> } = {}) {
   const sent: string[] = []
   const storage = memoryStore()
   storage.setItem('$state', JSON.stringify(state))
@@ -34,11 +40,13 @@ function mountHome(state: LoginState, answers: Record<string, unknown> = {}) {
     const path = new URL(url).pathname
     sent.push(path)
     const answer = path in answers ? answers[path] : path.endsWith('validateToken.do') ? { isOk: true } : { isOk: true, data: 0 }
+    if (hold) await hold
+    if (answer === CUT) throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(answer), { status: 200 })
   }) as unknown as typeof globalThis.fetch
   const toast = vi.fn()
   const screen = launch('main', 'main')
-  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) })
+  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }), ...(kept ? { kept } : {}) })
   const Host = defineComponent({
     setup() {
       provide(SCREEN_CTX, ctx)
@@ -221,5 +229,81 @@ describe('home screen', () => {
     await settled()
     expect(sent).toEqual([])
     expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['0审批待办', '价格趋势'])
+  })
+})
+
+describe('home screen without the network', () => {
+  const CALLS = {
+    bid: '/app/index/getTodayBidInfo.do',
+    todo: '/app/index/getToDoTaskCount.do',
+    unread: '/app/index/getUnReadMsgCount.do',
+    chart: '/app/index/getCurSalesOrgRate.do',
+    token: '/app/system/validateToken.do',
+  }
+  const allCut = Object.fromEntries(Object.values(CALLS).map((p) => [p, CUT]))
+  const SEEN_AT = new Date(2024, 4, 6, 8, 5).getTime()
+  const rows = (target: number) => [{ orgname: '销售一部', targetproduction: target, finishproduction: 500000 }]
+
+  /** what xs01 saw on the last start */
+  async function lastSeen() {
+    const kept = memoryKept()
+    const keep = (path: string, reply: unknown) => kept.keep('xs01', keptKey('oms', path), reply, SEEN_AT)
+    await keep(CALLS.bid, { isOk: true, data: [{ materialclassname: '钢材', projectname: '滨江花园', offerqty: 3 }] })
+    await keep(CALLS.unread, { isOk: true, data: 7 })
+    await keep(CALLS.chart, { isOk: true, data: rows(100) })
+    return kept
+  }
+  const badges = (w: ReturnType<typeof mountHome>['wrapper']) => w.findAll('[data-badge]').map((b) => `${b.attributes('data-badge')}:${b.text()}`)
+
+  it('shows no count it could not get, and says why in the bid line and the chart card', async () => {
+    const { wrapper } = mountHome({ ...SALES, module: '[]' }, allCut)
+    await settled()
+    await vi.waitFor(() => expect(wrapper.find('.home-bid-text').text()).toBe('暂无数据（网络不可用）'))
+    expect(badges(wrapper)).toEqual([])
+    expect(wrapper.find('.home-chart').text()).toContain('暂无数据（网络不可用）')
+    expect(wrapper.text()).not.toContain('离线数据')
+    expect(chart.draw).not.toHaveBeenCalled()
+  })
+
+  it('shows what the account last saw at once, and each reply replaces its part', async () => {
+    let release!: () => void
+    const hold = new Promise<void>((r) => (release = r))
+    const { wrapper } = mountHome(
+      SALES,
+      { [CALLS.unread]: { isOk: true, data: 12 }, [CALLS.chart]: { isOk: true, data: rows(200) } },
+      { kept: await lastSeen(), hold },
+    )
+    await settled()
+    expect(wrapper.find('.home-bid-text').text()).toBe('[钢材]滨江花园(3家报价)')
+    expect(badges(wrapper)).toContain('unread:7')
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledOnce())
+    expect((chart.draw.mock.calls[0][1] as { target: string[] }).target).toEqual(['100.00'])
+    // while the calls run this is no offline state
+    expect(wrapper.text()).not.toContain('离线数据')
+    release()
+    await settled()
+    expect(wrapper.find('.home-bid-text').text()).toBe('今日未发布竞价信息')
+    expect(badges(wrapper)).toContain('unread:12')
+    await vi.waitFor(() => expect(chart.draw).toHaveBeenCalledTimes(2))
+    expect((chart.draw.mock.calls[1][1] as { target: string[] }).target).toEqual(['200.00'])
+    expect(wrapper.text()).not.toContain('离线数据')
+  })
+
+  it('shows what it last saw under the bar when its calls find no connection, and reloads once the network is back', async () => {
+    const answers: Record<string, unknown> = { ...allCut }
+    const { wrapper, sent } = mountHome(SALES, answers, { kept: await lastSeen() })
+    await settled()
+    await vi.waitFor(() => expect(wrapper.find('.q-offline-bar').exists()).toBe(true))
+    expect(wrapper.find('.q-offline-bar').text()).toBe('离线数据 · 05-06 08:05')
+    expect(wrapper.find('.home-bid-text').text()).toBe('[钢材]滨江花园(3家报价)')
+    // nothing was kept of the to-do count: no badge rather than a "0"
+    expect(badges(wrapper)).toEqual(['unread:7'])
+    for (const path of Object.values(CALLS)) delete answers[path]
+    const before = sent.length
+    window.dispatchEvent(new Event('online'))
+    await settled()
+    await vi.waitFor(() => expect(wrapper.find('.q-offline-bar').exists()).toBe(false))
+    expect(sent.slice(before)).toEqual(expect.arrayContaining([CALLS.bid, CALLS.unread, CALLS.chart, CALLS.token]))
+    expect(wrapper.find('.home-bid-text').text()).toBe('今日未发布竞价信息')
   })
 })
