@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetStack } from '@/platform/screens'
+import { resetStack, show } from '@/platform/screens'
+import { keptKey } from '@/core/app/kept'
+import { memoryKept } from '../unit/memory_kept'
 import Detail from '@/screens/page/buyer/ledger/proc_detail.vue'
 import { clearBody } from './cleanup'
 import { deferred, mountOnStack } from './screen_harness'
@@ -73,5 +75,41 @@ describe('ledger detail', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('城南地铁站综合体')
     expect(wrapper.text()).not.toContain('旧的台账')
+  })
+})
+
+describe('ledger detail without the network', () => {
+  it('shows the ledger as last seen under the bar, and takes it away when the server refuses it', async () => {
+    const kept = memoryKept()
+    const seenAt = new Date(2024, 4, 6, 9, 30).getTime()
+    await kept.keep('xm01', keptKey('oms', '/app/ledgerproject/getLedgerObjByID.do', { ledgerid: 'LG1', salecontractid: 'SC01' }), record(), seenAt)
+    let answer: unknown = 'cut'
+    const { wrapper, ctx, toast } = mountOnStack(
+      Detail,
+      'page/buyer/ledger/proc_detail',
+      'proc_detail',
+      () => {
+        if (answer === 'cut') throw new TypeError('Failed to fetch')
+        return answer
+      },
+      undefined,
+      { kept },
+    )
+    show(ctx.screen)
+    ctx.send(ctx.screen, PAYLOAD)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.q-offline-bar').text()).toBe('离线数据 · 05-06 09:30')
+    expect(wrapper.text()).toContain('滨江花园二期')
+    expect(toast).not.toHaveBeenCalled()
+    // back online: asked again by itself, and refused
+    answer = { isOk: false, errMsg: '无权查看该台账' }
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('无权查看该台账')
+    expect(wrapper.find('.q-offline-bar').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('滨江花园二期')
+    expect(kept.map.size).toBe(0)
   })
 })

@@ -21,6 +21,7 @@ export function mountOnStack(
   id: string,
   answer: (path: string, fields: Record<string, string>, server: string) => unknown,
   state: Record<string, string> = XM01,
+  overrides: Parameters<typeof makeScreenCtx>[1] = {},
 ) {
   const sent: Sent[] = []
   const storage = memoryStore()
@@ -33,7 +34,7 @@ export function mountOnStack(
   }) as unknown as typeof globalThis.fetch
   const toast = vi.fn()
   const screen = create(path, id)
-  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) })
+  const ctx = makeScreenCtx(screen, { fetch, storage, toast, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }), ...overrides })
   const Host = defineComponent({
     setup() {
       provide(SCREEN_CTX, ctx)
