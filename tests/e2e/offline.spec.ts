@@ -11,6 +11,24 @@ async function installAndLogin(page: Page, account: string) {
   await login(page, account)
 }
 
+/** The replies the phone has kept so far: a reload right after a reply may come before its write. */
+const keptCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('quarnel-kept')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('entries')) return done(0)
+          const count = db.transaction('entries').objectStore('entries').count()
+          count.onsuccess = () => done(count.result)
+        }
+      }),
+  )
+
+/** Waits until at least `n` replies are kept. */
+const keptAtLeast = (page: Page, n: number) => expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(n)
+
 const rowsOf = (list: ReturnType<typeof screen>) => list.locator('.q-list-row')
 
 async function pullUp(list: ReturnType<typeof screen>) {
@@ -29,6 +47,8 @@ test('a list read online is read again offline after a restart, page by page, an
   // page 1, and page 2 that the list asks for by itself to fill the screen
   await expect(rowsOf(list)).toHaveCount(20)
   const firstRow = await rowsOf(list).first().textContent()
+  // the home screen's four calls and the two pages
+  await keptAtLeast(page, 6)
 
   await context.setOffline(true)
   await page.reload()
@@ -86,6 +106,8 @@ test('the home screen and a detail read online are read again offline after a re
   await expect(info).toContainText('项目名称')
   await expect(detail.getByRole('region', { name: '物料明细' }).locator('dl').first()).toBeVisible()
   const infoText = await info.textContent()
+  // the home screen's four calls, the list's pages and the order
+  await keptAtLeast(page, 7)
 
   await context.setOffline(true)
   await page.reload()
@@ -144,6 +166,7 @@ test.describe('the daily start', () => {
     const bid = home.locator('.home-bid-text')
     await expect(bid).toHaveText(/家报价/)
     const seen = await bid.textContent()
+    await keptAtLeast(page, 4)
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/app/index/*.do', async (route) => {

@@ -307,7 +307,8 @@ export function useTabbedList<T extends Row>(config: TabbedListConfig<T>, deps: 
     state.curTab = tabId
     if (tab.initialised) return
     tab.initialised = true
-    void search(tabId)
+    // a tab left stale by a lost connection asks the server afresh
+    void search(tabId, undefined, false, isStale(tab))
   }
 
   /** The search key or Enter in the search box. */
