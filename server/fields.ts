@@ -94,6 +94,9 @@ const EXACT_SCALE = 10n ** BigInt(EXACT_PLACES)
  * a figure is taken as its shortest decimal text (1.0005 is 1.0005, never 1.000499…).
  */
 export function exact(n: number): bigint {
+  if (!Number.isFinite(n)) throw new RangeError(`no exact decimal for ${n}`)
+  // beyond 2^53 every double is a whole number, and toFixed would write it with an exponent
+  if (Math.abs(n) >= 2 ** 53) return BigInt(n) * EXACT_SCALE
   const [whole, frac = ''] = Math.abs(n).toFixed(EXACT_PLACES + 2).split('.')
   const units = BigInt(whole) * EXACT_SCALE + BigInt(frac.slice(0, EXACT_PLACES))
   // the two places beyond round the last one

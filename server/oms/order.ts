@@ -286,6 +286,7 @@ const order: Area = async (app, { db, clock }) => {
       seen.add(id)
       const q = pricePart(l.quantity)
       if (!filled(l.quantity) || !q.ok || q.value <= 0) return `清单第${n}项下单数量只能为正数`
+      if (!Number.isFinite(s.quantity) || !Number.isFinite(s.arrangequantity)) return `清单第${n}项计划数量有误，请联系管理员`
       // exact decimals: 1.001 does not fit in what 1.0005 leaves, however the sum rounds
       const left = exact(s.quantity) - exact(s.arrangequantity)
       if (exact(q.value) > left) return `清单第${n}项下单数量超过剩余未下单数量${fromExact(left)}`

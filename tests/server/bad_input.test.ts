@@ -128,5 +128,6 @@ describe('the form readers', () => {
     [0.1 + 0.2, 300000n],
     [-2.5, -2500000n],
     [123456789.123, 123456789123000n],
+    [2 ** 60, 2n ** 60n * 1000000n],
   ])('takes %d as exactly %i millionths', (n, units) => expect(exact(n)).toBe(units))
 })

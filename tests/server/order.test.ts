@@ -315,6 +315,15 @@ describe('placing an order', () => {
     expect(one('SELECT arrangequantity FROM plan_details WHERE plandetail_id = ?', lines[0].plandetail_id).arrangequantity).toBe(1)
   })
 
+  it('refuses to order on a line whose stored quantity is no real figure, never failing', async () => {
+    const { plan, lines, contract } = openPlan(0)
+    t.db.prepare('UPDATE plan_details SET quantity = ? WHERE plandetail_id = ?').run(Infinity, lines[0].plandetail_id)
+    const details = wireLines(lines.slice(0, 1), { quantity: 1 })
+    const before = snapshot()
+    expect(await place('cg01', record(plan, contract, details), details)).toEqual({ isOk: false, errMsg: '清单第1项计划数量有误，请联系管理员' })
+    expect(snapshot()).toBe(before)
+  })
+
   it('refuses a plan that is not received, leaving it as it was', async () => {
     const plan = one("SELECT * FROM plans WHERE state = '202014' ORDER BY plan_id")
     const lines = all('SELECT * FROM plan_details WHERE plan_id = ?', plan.plan_id)
