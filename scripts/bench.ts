@@ -4,8 +4,9 @@
  * fresh data, and measures in Debian's Chromium on a cheap phone's profile (4x slower CPU, 150 ms
  * round trips, 1.6 Mbit/s down). Nothing here is a test: it reports, it never fails on a figure.
  *
- * References: a 2 KB static page of the launch screen's shape served by the same client host, and
- * a bare `node:http` server answering fixed JSON, loaded by the same load generator.
+ * References: a 2 KB static page of the launch screen's shape served by the same client host (for
+ * the first load and for the daily start), and a bare `node:http` server answering fixed JSON,
+ * loaded by the same load generator.
  */
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
@@ -16,7 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { buildClientHost, startStandIn } from '../server/app'
-import { BROWSER_ARGS, FAST_NET, PHONE, SLOW_CPU, SLOW_NET, browserPath } from './phone'
+import { BROWSER_ARGS, FAST_NET, PHONE, SLOW_CPU, SLOW_NET, browserPath, dailyStart, installWithLogin, pageStart, slowDown, type Start } from './phone'
 
 type Row = [figure: string, app: string, reference: string, ratio: string, aim: string]
 const rows: Row[] = []
@@ -27,6 +28,7 @@ const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const COLD_RUNS = 3
+const DAILY_RUNS = 3
 
 // ---------------------------------------------------------------- sizes
 
@@ -353,6 +355,21 @@ async function main() {
     report(`first contentful paint (median of ${COLD_RUNS})`, ms(m(app, 'fcp')), ms(m(ref, 'fcp')), times(m(app, 'fcp'), m(ref, 'fcp')), '≤ 1.5×')
     report('load to idle (load, last resource, long task, paint)', ms(m(app, 'idle')), ms(m(ref, 'idle')), times(m(app, 'idle'), m(ref, 'idle')), '≤ 2×')
     report('bytes received for the first load', kb(m(app, 'bytes')), kb(m(ref, 'bytes')), times(m(app, 'bytes'), m(ref, 'bytes')), '≤ 100 KB')
+
+    // ---- the daily start: the app installed (its worker in control, the build precached) with a
+    // stored login, opened again until its home screen is in front, the 2 KB page taking turns
+    const installed = await installWithLogin(browser, appUrl, 'xs01')
+    const daily: Start[] = []
+    const plain: Start[] = []
+    for (let i = 0; i < DAILY_RUNS; i++) {
+      plain.push(await pageStart(browser, `http://localhost:${port + 3}/`, 'button', { prepare: slowDown }))
+      daily.push(await dailyStart(installed, appUrl, { prepare: slowDown }))
+    }
+    await installed.close()
+    const front = (xs: Start[]) => median(xs.map((x) => x.front))
+    report(`daily start to the home screen in front (median of ${DAILY_RUNS})`, ms(front(daily)), ms(front(plain)), times(front(daily), front(plain)), '≤ 1.0×')
+    const dailyLong = daily.flatMap((d) => d.longTasks)
+    report('  long tasks (> 50 ms) on that start, per run', `${daily.map((d) => d.longTasks.length).join(', ')}; longest ${ms(Math.max(0, ...dailyLong.map(([, d]) => d)))}`, '', '', '0')
 
     // ---- the way home: long tasks in the 10 s after the tap on 登录
     const { context, page, cdp } = await phone(browser)

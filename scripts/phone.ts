@@ -18,31 +18,43 @@ export function browserPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 }
 
+/** quiet this long after the element came in front, the start is over */
+const SETTLE_MS = 1500
+const START_MARK = '__start '
+
 /**
  * Installed before the page's scripts: the long tasks, and the frame in which the element
- * `selector` is first hit at its own middle, that is in front (no splash, no screen over it).
- * Plain JavaScript text, as the page gets it.
+ * `selector` is first hit at its own middle, that is in front (no splash, no screen over it);
+ * once the page has settled it writes both to the console. It answers by itself: asking the
+ * page (a `waitForFunction`) would run the test kit's own script in it during the start, a long
+ * task of its own on a slow phone. Plain JavaScript text, as the page gets it.
  */
 const frontProbe = (selector: string) => `(() => {
   const longTasks = []
-  window.__start = { longTasks, front: 0 }
-  let last = 0, inFlight = 0
+  let front = 0, last = 0, inFlight = 0
   const touch = (t) => (last = Math.max(last, t))
   try {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => { longTasks.push([Math.round(e.startTime), Math.round(e.duration)]); touch(e.startTime + e.duration) })).observe({ type: 'longtask', buffered: true })
     new PerformanceObserver((l) => l.getEntries().forEach((e) => touch(e.responseEnd))).observe({ type: 'resource', buffered: true })
   } catch (e) {}
+  const f0 = window.fetch
+  window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; touch(performance.now()) }) }
+  // settled: no request, resource or long task for ${SETTLE_MS} ms after the element came in front
+  const settle = () => {
+    const n = performance.now()
+    if (inFlight) touch(n)
+    if (n - Math.max(last, front) >= ${SETTLE_MS}) return console.debug('${START_MARK}' + JSON.stringify({ front, longTasks }))
+    setTimeout(settle, 50)
+  }
   const look = () => {
     const el = document.querySelector(${JSON.stringify(selector)})
     const r = el && el.getBoundingClientRect()
     const hit = r && r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    if (hit && el.contains(hit)) window.__start.front = performance.now()
-    else requestAnimationFrame(look)
+    if (!hit || !el.contains(hit)) return requestAnimationFrame(look)
+    front = performance.now()
+    settle()
   }
   requestAnimationFrame(look)
-  const f0 = window.fetch
-  window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; touch(performance.now()) }) }
-  window.__settled = (q) => new Promise((r) => { const c = () => { const n = performance.now(); if (inFlight) touch(n); if (n - last >= q) return r(); setTimeout(c, 50) }; c() })
 })()`
 
 /** where the daily start counts the home screen in front: its bid line */
@@ -74,12 +86,10 @@ async function openOnPhone(context: BrowserContext, url: string, selector: strin
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await session.prepare(cdp)
+  const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(START_MARK), timeout: 60_000 })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __start: Start }).__start.front > 0, undefined, { timeout: 30_000 })
-  // the start's long tasks: up to the moment its calls and chunks have settled
-  await page.evaluate(() => (window as unknown as { __settled(q: number): Promise<void> }).__settled(1500))
+  const start = JSON.parse((await told).text().slice(START_MARK.length)) as Start
   await session.finish?.(cdp)
-  const start = await page.evaluate(() => (window as unknown as { __start: Start }).__start)
   await page.close()
   return start
 }
