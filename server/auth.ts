@@ -116,6 +116,22 @@ export function tokenCaller(db: Db, account: string, token: string, now = Date.n
   return query.get(tokenHash(token), account, now) as Caller | undefined
 }
 
+const moduleQueries = new WeakMap<Db, Map<number, Database.Statement<string[]>>>()
+
+/** Is the caller granted any of these modules; the administrator holds them all. */
+export function holdsModule(db: Db, caller: Caller | undefined, modules: readonly string[]): boolean {
+  if (!caller) return false
+  if (caller.dept === 'admin') return true
+  let bySize = moduleQueries.get(db)
+  if (!bySize) moduleQueries.set(db, (bySize = new Map()))
+  let query = bySize.get(modules.length)
+  if (!query) {
+    query = db.prepare<string[]>(`SELECT 1 FROM user_modules WHERE account = ? AND shortname IN (${modules.map(() => '?').join(', ')})`)
+    bySize.set(modules.length, query)
+  }
+  return query.get(caller.account, ...modules) !== undefined
+}
+
 export const LOGIN_REFUSED = '登录已失效，请重新登录'
 
 /** Calls that may be made without a login. */

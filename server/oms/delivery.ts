@@ -2,9 +2,8 @@
  * Delivery notes: the summary per project and material class, the notes of a group, one note's
  * lines, and the state changes of the three departments with their checks.
  */
-import type Database from 'better-sqlite3'
 import type { Area } from '../app'
-import type { Caller, Dept } from '../auth'
+import { holdsModule, type Caller, type Dept } from '../auth'
 import type { Db } from '../db'
 import { WORK_TITLES, announceWork, markWorkDone } from '../messages'
 import { done, ok, refuse } from '../reply'
@@ -100,19 +99,10 @@ export function parseDeliveryIds(text: string | undefined, plain = false): strin
   return ids.length > MAX_IDS ? TOO_MANY_IDS : ids
 }
 
-const moduleQueries = new WeakMap<Db, Database.Statement<[string]>>()
+const DELIVERY_MODULES = ['app_delivery_proc', 'app_delivery_buy', 'app_delivery_sale']
 
 /** Users with a delivery module see the notes; nobody else sees any. */
-export function seesDeliveries(db: Db, caller: Caller | undefined): boolean {
-  if (!caller) return false
-  if (caller.dept === 'admin') return true
-  let query = moduleQueries.get(db)
-  if (!query) {
-    query = db.prepare("SELECT 1 FROM user_modules WHERE account = ? AND shortname IN ('app_delivery_proc', 'app_delivery_buy', 'app_delivery_sale')")
-    moduleQueries.set(db, query)
-  }
-  return query.get(caller.account) !== undefined
-}
+export const seesDeliveries = (db: Db, caller: Caller | undefined) => holdsModule(db, caller, DELIVERY_MODULES)
 
 /** Unfinished reconciliation: below acceptance, or past it without the acceptance recorded. */
 const UNFINISHED = `(CAST(d.state AS REAL) < ${ACCEPTED} OR (CAST(d.state AS REAL) >= 204020 AND CAST(d.state AS REAL) <= 204021 AND d.isreconced <> '1'))`

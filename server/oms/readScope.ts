@@ -1,6 +1,5 @@
 /** Who reads what of the plans: the departments that edit them, and everyone with a plan module. */
-import type Database from 'better-sqlite3'
-import type { Caller, Dept } from '../auth'
+import { holdsModule, type Caller, type Dept } from '../auth'
 import type { Db } from '../db'
 
 /** Who edits plans in the plan editors, and so picks a contract's receivers and checks its advance limit. */
@@ -8,18 +7,9 @@ export const PLANNERS: Dept[] = ['project', 'sales', 'admin']
 export const editsPlans = (caller: Caller) => PLANNERS.includes(caller.dept)
 
 const PLAN_MODULES = ['app_plan_proc', 'app_plan_sale', 'app_plan_buy']
-const moduleQueries = new WeakMap<Db, Database.Statement<[string]>>()
 
 /** Users with a plan module read plans; the approvers read one only on the page of an approval they decide. */
-export function seesPlans(db: Db, caller: Caller): boolean {
-  if (caller.dept === 'admin') return true
-  let query = moduleQueries.get(db)
-  if (!query) {
-    query = db.prepare(`SELECT 1 FROM user_modules WHERE account = ? AND shortname IN (${PLAN_MODULES.map((m) => `'${m}'`).join(', ')})`)
-    moduleQueries.set(db, query)
-  }
-  return query.get(caller.account) !== undefined
-}
+export const seesPlans = (db: Db, caller: Caller) => holdsModule(db, caller, PLAN_MODULES)
 
 /** The plans (`p`) a department works with, as a condition: the project department its own department's plans. */
 export const planScope = (db: Db, caller: Caller) =>
