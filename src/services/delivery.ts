@@ -12,6 +12,7 @@ import { failureToast } from '@/platform/failures'
 import type { PreparedPhoto } from '@/platform/photo'
 import { KEPT, STORAGE_FULL, type NewItem, type OutboxItem, type RunOutcome, type SaveProgress } from '@/platform/outbox'
 import { quotedIds, stateIn } from './plan'
+import { isFigure } from './figures'
 
 // ---------------------------------------------------------------- states and views
 
@@ -188,6 +189,8 @@ export interface NoteRow extends NoteRef {
 export interface DeliveryLine {
   materialname?: string
   specification?: string
+  /** the unit a quantity is counted in ("吨") */
+  unit?: string
   buyprice?: string | number
   buyfloatprice?: string | number
   buytransprice?: string | number
@@ -211,7 +214,8 @@ const part = (v: unknown) => {
 export const buyPrice = (l: DeliveryLine) => part(l.buyprice) + part(l.buyfloatprice) + part(l.buytransprice)
 /** 销价 */
 export const salePrice = (l: DeliveryLine) => part(l.saleprice) + part(l.salefloatprice)
-export const fixed = (v: number, decimals: number) => v.toFixed(decimals)
+/** Whether the line carries a purchase price at all (the stand-in sends none to other departments). */
+export const hasBuyPrice = (l: DeliveryLine) => isFigure(l.buyprice)
 
 // ---------------------------------------------------------------- calls
 

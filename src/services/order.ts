@@ -8,6 +8,7 @@ import type { CallOptions } from '@/core/app/request'
 import type { Envelope } from '@/core/app/types'
 import { formatDatePlus } from '@/core/app/dates'
 import { compositePrice, parseList, type Brand, type PlanLine, type PlanRecord, type PriceRow } from '@/services/plan'
+import { exceeds, isFigure, quantityText } from '@/services/figures'
 
 // ---------------------------------------------------------------- records
 
@@ -31,6 +32,8 @@ export interface OrderRow {
 export interface OrderLine {
   materialname?: string
   specification?: string
+  /** the unit a quantity is counted in ("吨") */
+  unit?: string
   checkquantity?: string | number
   orderquantity?: string | number
   buyprice?: string | number
@@ -57,6 +60,8 @@ export interface OrderRecord {
   receiver?: string
   suppliername?: string
   remark?: string
+  /** 'yyyy-MM-dd HH:mm:ss' */
+  createdate?: string
   details?: OrderLine[]
   [field: string]: unknown
 }
@@ -105,10 +110,28 @@ export const brandNames = (text: unknown) =>
     .map((b) => String(b.brandname ?? ''))
     .join('、')
 
-/** 验收数量: accepted of ordered, three decimals each; a figure that is no number reads "--". */
-export function checkedOfOrdered(line: OrderLine): { checked: string; ordered: string } {
-  const figure = (v: unknown) => (filled(v) && Number.isFinite(Number(v)) ? fixed3(Number(v)) : '--')
-  return { checked: figure(line.checkquantity), ordered: figure(line.orderquantity) }
+/**
+ * 验收数量: accepted of ordered, three decimals each, the unit after the ordered; a figure that is
+ * no number reads "--". `over`: more accepted than ordered, the one thing here that needs attention.
+ */
+export function checkedOfOrdered(line: OrderLine): { checked: string; ordered: string; over: boolean } {
+  return {
+    checked: quantityText(line.checkquantity),
+    ordered: quantityText(line.orderquantity, line.unit),
+    over: exceeds(line.checkquantity, line.orderquantity),
+  }
+}
+
+/** Whether the line carries a purchase price at all (the stand-in sends none to other departments). */
+export const hasBuyPrice = (line: OrderLine) => isFigure(line.buyprice)
+
+/** An order's state, read from its lines' acceptance: nothing, part or all of what was ordered. */
+export function orderStateName(lines: readonly OrderLine[]): string {
+  if (lines.length === 0) return ''
+  const done = lines.filter((l) => isFigure(l.checkquantity) && Number(l.checkquantity) > 0)
+  if (done.length === 0) return '待验收'
+  const all = lines.every((l) => isFigure(l.checkquantity) && isFigure(l.orderquantity) && Number(l.checkquantity) >= Number(l.orderquantity))
+  return all ? '已验收' : '部分验收'
 }
 
 // ---------------------------------------------------------------- placing

@@ -110,6 +110,8 @@ export interface PlanLine {
   materialid?: string
   materialname?: string
   specification?: string
+  /** the unit a quantity is counted in ("吨") */
+  unit?: string
   quantity?: string | number
   arrangequantity?: string | number
   saleprice?: string | number

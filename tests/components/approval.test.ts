@@ -198,7 +198,7 @@ describe('the flow chooser', () => {
     vi.mocked(confirm).mockResolvedValueOnce(true)
     await c.row('两级审批').trigger('click')
     await flushPromises()
-    expect(vi.mocked(confirm)).toHaveBeenCalledWith('是否提交审批？')
+    expect(vi.mocked(confirm)).toHaveBeenCalledWith('是否按“两级审批”提交审批？')
     // confirmed before the editor's plan came: nothing is sent until it comes
     expect(c.calls('savePlan.do')).toEqual([])
     send(c.screen, 'show', { pageId: 'plan_add_xs', needRefreshDetails: false, saveData: PLAN, saveDatails: LINES })

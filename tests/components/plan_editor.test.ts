@@ -445,6 +445,81 @@ describe('lines already in the plan', () => {
   })
 })
 
+describe('a refused line', () => {
+  const qtyInputs = (e: ReturnType<typeof mountEditor>) => e.wrapper.findAll('input[placeholder="请输入数量"]')
+  const marked = (e: ReturnType<typeof mountEditor>) =>
+    e.wrapper.findAll('input.q-field-refused').map((i) => i.attributes('placeholder'))
+
+  it.each<[PlanEditorId, string[], string[], string, string]>([
+    ['plan_add', ['5', 'abc'], [], '清单第2项需用数量只能输入正实数', '请输入数量'],
+    ['plan_edit', ['', '2'], [], '清单第1项需用数量不能为空', '请输入数量'],
+    ['plan_add_xs', ['5', '2'], ['3900', '0'], '清单第2项综合单价不能为空', '请输入综合单价'],
+  ])('on %s: the line the check names is brought into view and its field marked until changed', async (kind, qty, price, message, field) => {
+    const scrolled: Element[] = []
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this)
+    })
+    const e = mountEditor(kind)
+    await e.show(linesAnswer([contractLine('M101', 3860), contractLine('M103', 3790)]))
+    await completeForm(e)
+    for (const [i, q] of qty.entries()) await qtyInputs(e)[i].setValue(q)
+    const prices = e.wrapper.findAll('input[placeholder="请输入综合单价"]')
+    for (const [i, p] of price.entries()) await prices[i].setValue(p)
+    await e.tap('保存')
+    expect(e.toast).toHaveBeenLastCalledWith(message)
+    const n = Number(/第(\d+)项/.exec(message)![1]) - 1
+    const card = e.wrapper.findAll('.q-line-card')[n]
+    const input = card.find(`input[placeholder="${field}"]`)
+    expect(input.classes()).toContain('q-field-refused')
+    expect(input.attributes('aria-invalid')).toBe('true')
+    expect(e.wrapper.findAll('.q-field-refused')).toHaveLength(1)
+    expect(scrolled).toEqual([card.element])
+    // typing into another field leaves the mark; changing the refused one takes it away
+    await e.wrapper.find('input[placeholder="请输入备注信息"]').setValue('夜间')
+    expect(input.classes()).toContain('q-field-refused')
+    await input.setValue('7')
+    expect(e.wrapper.findAll('.q-field-refused')).toHaveLength(0)
+    spy.mockRestore()
+  })
+
+  it('keeps its mark on its own card when a card before it is deleted', async () => {
+    const e = mountEditor('plan_add')
+    await e.show(linesAnswer([contractLine('M101', 3860), contractLine('M103', 3790), contractLine('M104', 3700)]))
+    await completeForm(e)
+    for (const [i, q] of ['1', '2', 'x'].entries()) await qtyInputs(e)[i].setValue(q)
+    await e.tap('保存')
+    expect(e.toast).toHaveBeenLastCalledWith('清单第3项需用数量只能输入正实数')
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    await e.wrapper.findAll('.q-line-delete')[0].trigger('click')
+    await flushPromises()
+    expect(e.quantities()).toEqual(['2', 'x'])
+    expect(qtyInputs(e)[1].classes()).toContain('q-field-refused')
+    expect(marked(e)).toHaveLength(1)
+  })
+})
+
+describe('amounts', () => {
+  it('show each line as quantity × composite price and the total at the foot, with the unit beside the quantity', async () => {
+    const e = mountEditor('plan_edit', (path, f) => (path.endsWith('findTodayPrice.do') ? { isOk: true, data: [] } : defaultAnswer(path, f)))
+    await e.show({ planId: '10005' })
+    // 12 × 3900 and 5.5 × 3850
+    const amounts = () => e.wrapper.findAll('.q-line-card').map((c) => c.findAll('.q-line-row')[5].text())
+    expect(amounts()).toEqual(['金额46,800.00', '金额21,175.00'])
+    expect(e.wrapper.find('.q-line-total').text()).toBe('合计：¥67,975.00')
+    await e.wrapper.findAll('input[placeholder="请输入数量"]')[1].setValue('')
+    expect(amounts()[1]).toBe('金额--')
+    expect(e.wrapper.find('.q-line-total').text()).toBe('合计：¥46,800.00')
+  })
+
+  it('on a sales editor follow the unit price as typed', async () => {
+    const e = mountEditor('plan_edit_xs')
+    await e.show({ planId: '10005' })
+    await e.wrapper.findAll('input[placeholder="请输入综合单价"]')[0].setValue('4000.005')
+    await e.wrapper.findAll('input[placeholder="请输入数量"]')[1].setValue('1')
+    expect(e.wrapper.find('.q-line-total').text()).toBe('合计：¥51,850.06')
+  })
+})
+
 describe('the excess dialog', () => {
   // one line of 1 × 5000.006 against a contract with 5000 of room
   const excess: Answer = (path, f) => {

@@ -62,7 +62,7 @@ describe('plan list', () => {
     expect(text).toContain('平台编辑中')
     expect(text).not.toContain('采购部已退回')
     expect(text).toContain('2024-05-06 10:11')
-    expect(text).toContain('安排进度:30/120')
+    expect(text).toContain('安排进度:30.000/120.000')
     const bar = wrapper.find('.van-progress__portion')
     expect(bar.attributes('style')).toContain('width: 25%')
   })
@@ -128,7 +128,7 @@ describe('plan list', () => {
     await wrapper.find('[aria-label="新增计划"]').trigger('click')
     await nextTick()
     const row = [...document.body.querySelectorAll('.plan-recent-row')]
-    expect(row.map((r) => r.textContent)).toEqual(['东湖医院扩建工程552024-05-04 07:30'])
+    expect(row.map((r) => r.textContent)).toEqual(['东湖医院扩建工程55.0002024-05-04 07:30'])
     ;(row[0] as HTMLElement).click()
     expect(allEntries().some((e) => e.id === 'plan_add' && e.shown && e.keep)).toBe(true)
   })

@@ -270,7 +270,7 @@ test('sales submit with excess through a chosen flow: the plan waits in sp01\'s 
   await expect(chooser.getByRole('heading', { name: '提交审批' })).toBeVisible()
   await expect(chooser.locator('.approval-flow')).toHaveText(['需用计划超限审批（审批中心）', '需用计划超限审批（两级）', '销售部特殊供货审批（会签）'])
   await chooser.getByText('需用计划超限审批（两级）').click()
-  await page.getByRole('dialog').filter({ hasText: '是否提交审批？' }).getByRole('button', { name: '是' }).click()
+  await page.getByRole('dialog').filter({ hasText: '是否按“需用计划超限审批（两级）”提交审批？' }).getByRole('button', { name: '是' }).click()
   await expect(page.getByText('提交成功！')).toBeVisible()
   await expect(screen(page, 'plan_list_xs').getByRole('heading', { name: '需用计划' })).toBeVisible()
 

@@ -5,6 +5,7 @@ import { test, expect, browserToday, login, screen } from './fixtures'
 interface Note {
   delivery_id: string
   delivery_code: string
+  supplier_name: string
   state: string
   isreconced: string
 }
@@ -13,7 +14,7 @@ interface Note {
 const firstGroup = (db: Db) =>
   db
     .prepare(
-      `SELECT delivery_id, delivery_code, state, isreconced FROM deliveries
+      `SELECT delivery_id, delivery_code, state, isreconced, supplier_name FROM deliveries
        WHERE project_id = 'P001' AND material_class = '1' ORDER BY order_receive_time DESC, delivery_code DESC`,
     )
     .all() as Note[]
@@ -130,7 +131,17 @@ test('销售验货: sends a note to the project; the detail shows sale prices on
   await expect(detail.getByText('材料名称').first()).toBeVisible()
   for (const label of ['规格型号', '销价', '验收数量', '备注']) await expect(detail.getByText(label, { exact: true }).first()).toBeVisible()
   await expect(detail.getByText('进价', { exact: true })).toHaveCount(0)
-  await expect(detail.locator('.dd-accent').first()).toHaveText(/^\d+\.\d{3}$/)
+  // quantities with three decimals and their unit, in the plain colour of a value
+  const accepted = detail.locator('.q-label-row').filter({ hasText: '验收数量' }).first().locator('dd')
+  await expect(accepted).toHaveText(/^\d+\.\d{3}( \S+)?$/)
+  await expect(accepted).toHaveCSS('color', await detail.locator('.q-label-row dd').first().evaluate((e) => getComputedStyle(e).color))
+  // it starts with what the note is; only sale amounts, summed at the foot
+  const head = detail.getByRole('region', { name: '送货单' })
+  await expect(head.getByRole('heading', { name: second.delivery_code })).toBeVisible()
+  await expect(head).toContainText(`供应商名称${second.supplier_name}`)
+  await expect(head).toContainText('状态')
+  await expect(detail.getByText('进价金额', { exact: true })).toHaveCount(0)
+  await expect(detail.locator('.q-line-total')).toHaveText(/^合计：¥[\d,]+\.\d{2}$/)
   await expect(detail.getByRole('button', { name: '发送给项目部' })).toBeVisible()
 
   await detail.getByRole('button', { name: '退回' }).click()
@@ -152,7 +163,12 @@ test('采购验货: the detail shows the purchase price, and a note already sent
   expect(notes[0].delivery_id).toBe('D0001')
   await noteRow(list, notes[0].delivery_code).getByText(notes[0].delivery_code).click()
   const detail = screen(page, 'delivery_detail')
-  await expect(detail.locator('.dd-line').last().locator('.dd-row').filter({ hasText: '进价' })).toContainText('0.00')
+  // a missing purchase price is not there, never 0.00; nor is its amount
+  const last = detail.locator('.dd-line').last()
+  const value = (label: string) => last.locator('.dd-row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd')
+  await expect(value('进价')).toHaveText('--')
+  await expect(value('进价金额')).toHaveText('--')
+  await expect(detail.locator('.q-line-total')).toContainText('进价合计：¥')
   await expect(detail.getByRole('button', { name: '发送给销售部' })).toBeVisible()
   await expect(detail.getByRole('button', { name: '退回' })).toBeVisible()
 

@@ -124,7 +124,7 @@ test('from a received plan to the order in the list, and the refused return', as
   await screen(page, 'main').getByText('采购计划', { exact: true }).click()
   const list = screen(page, 'app_plan_buy')
   const row = list.getByRole('tabpanel').locator('.q-list-row').filter({ hasText: plan.plan_code })
-  await expect(row).toContainText(`安排进度:${plan.needed}/${plan.needed}`)
+  await expect(row).toContainText(`安排进度:${fixed3(plan.needed)}/${fixed3(plan.needed)}`)
   await row.click()
   const planScreen = screen(page, 'plan_edit_cg')
   await expect(planScreen.getByText(plan.project_name).first()).toBeVisible()

@@ -113,9 +113,14 @@ for (const [entry, buyPrices] of [
 
     const detail = screen(page, 'order_detail')
     await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible()
+    // it starts with what the order is: code, date, state (some accepted, not all) and supplier
+    const head = detail.getByRole('region', { name: '订单' })
+    await expect(head.getByRole('heading', { name: order.order_code })).toBeVisible()
+    await expect(head).toContainText('下单日期' + order.create_date.slice(0, 10))
+    await expect(head).toContainText('订单状态部分验收')
+    await expect(head).toContainText('供应商名称' + order.supplier_name)
     const info = detail.getByRole('region', { name: '基本信息' })
     await expect(info).toContainText(order.project_name)
-    await expect(info).toContainText(order.supplier_name)
     await expect(info).toContainText('进场时间' + order.enter_date.slice(0, 10))
     const card = detail.getByRole('region', { name: '物料明细' }).locator('dl').filter({ hasText: `验收数量${fixed3(line.checkquantity)}/${fixed3(line.orderquantity)}` }).first()
     await expect(card).toContainText(String(line.material_name))
@@ -125,6 +130,18 @@ for (const [entry, buyPrices] of [
     else await expect(detail.getByText('进价综合单价')).toHaveCount(0)
     const brands = (JSON.parse(String(line.brand)) as { brandname: string }[]).map((b) => b.brandname).join('、')
     await expect(card).toContainText('品牌' + brands)
+    await expect(card).toContainText(`/${fixed3(line.orderquantity)} ${line.unit}`)
+    // each line's amount of what was ordered, and the totals at the foot: purchase ones only for procurement
+    const lines = standIn.db.prepare('SELECT * FROM order_details WHERE order_id = ? ORDER BY seq').all(order.order_id) as Record<string, string | number>[]
+    const total = (price: (l: Record<string, string | number>) => number) =>
+      lines.reduce((cents, l) => cents + Math.round(Number(l.orderquantity) * price(l) * 100), 0) / 100
+    const sale = total((l) => Number(l.saleprice) + Number(l.salefloatprice || 0))
+    const purchase = total((l) => Number(l.buyprice) + Number(l.buyfloatprice || 0) + Number(l.buytransprice || 0))
+    const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+    const foot = detail.locator('.q-line-total')
+    await expect(foot).toContainText(`合计：¥${money(sale)}`)
+    if (buyPrices) await expect(foot).toContainText(`进价合计：¥${money(purchase)}`)
+    else await expect(foot).not.toContainText('进价')
 
     // back to the list, another order: the detail shows that one
     await detail.getByRole('button', { name: '返回' }).click()

@@ -1,3 +1,4 @@
+import { priceText } from '@/services/figures'
 import { describe, expect, it, vi } from 'vitest'
 import { makeApp } from '@/core/app'
 import { memoryStore } from '@/platform/storage'
@@ -19,7 +20,7 @@ import {
   moveNotes,
   buyPrice,
   salePrice,
-  fixed,
+  hasBuyPrice,
 } from '@/services/delivery'
 
 const TO_SALES_MSG = '请选择【供应商已发起对账】状态的数据进行操作！'
@@ -85,10 +86,12 @@ describe('what the rows show', () => {
 
   it.each([
     [{ buyprice: '3600', buyfloatprice: '20', buytransprice: '35', saleprice: '3800', salefloatprice: '45' }, '3655.00', '3845.00'],
-    [{ buyprice: '', buyfloatprice: undefined, buytransprice: '0', saleprice: '12.5' }, '0.00', '12.50'],
+    [{ buyprice: '3600', buyfloatprice: '', saleprice: '3800' }, '3600.00', '3800.00'],
+    // no purchase price sent: none shown, never 0.00
+    [{ buyprice: '', buyfloatprice: undefined, buytransprice: '0', saleprice: '12.5' }, '--', '12.50'],
   ])('prices of a line', (line, buy, sale) => {
-    expect(fixed(buyPrice(line), 2)).toBe(buy)
-    expect(fixed(salePrice(line), 2)).toBe(sale)
+    expect(hasBuyPrice(line) ? priceText(buyPrice(line), 2) : priceText(undefined, 2)).toBe(buy)
+    expect(priceText(salePrice(line), 2)).toBe(sale)
   })
 })
 

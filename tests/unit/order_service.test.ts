@@ -6,9 +6,11 @@ import {
   buildOrder,
   buyCompositePrice,
   checkedOfOrdered,
+  orderStateName,
   fixed3,
   priceInputFault,
   saleCompositePrice,
+  type OrderLine,
   type PlacingForm,
 } from '@/services/order'
 import type { PlanLine, PlanRecord } from '@/services/plan'
@@ -44,13 +46,24 @@ describe('composite prices and 验收数量', () => {
   ])('sale composite of %j shows %s', (line, shown) => {
     expect(fixed3(saleCompositePrice(line))).toBe(shown)
   })
-  it.each([
-    [{ checkquantity: '3', orderquantity: '10' }, '3.000', '10.000'],
-    [{ checkquantity: 0, orderquantity: 12.5 }, '0.000', '12.500'],
-    [{ orderquantity: '10' }, '--', '10.000'],
-    [{ checkquantity: 'x', orderquantity: '' }, '--', '--'],
-  ])('%j is accepted %s of %s', (line, checked, ordered) => {
-    expect(checkedOfOrdered(line)).toEqual({ checked, ordered })
+  it.each<[OrderLine, string, string, boolean]>([
+    [{ checkquantity: '3', orderquantity: '10' }, '3.000', '10.000', false],
+    [{ checkquantity: 0, orderquantity: 12.5, unit: '吨' }, '0.000', '12.500 吨', false],
+    [{ orderquantity: '10' }, '--', '10.000', false],
+    [{ checkquantity: 'x', orderquantity: '' }, '--', '--', false],
+    // more accepted than ordered is the one case marked
+    [{ checkquantity: '10.5', orderquantity: '10', unit: '吨' }, '10.500', '10.000 吨', true],
+  ])('%j is accepted %s of %s', (line, checked, ordered, over) => {
+    expect(checkedOfOrdered(line)).toEqual({ checked, ordered, over })
+  })
+  it.each<[OrderLine[], string]>([
+    [[], ''],
+    [[{ checkquantity: 0, orderquantity: 5 }, { orderquantity: 2 }], '待验收'],
+    [[{ checkquantity: 5, orderquantity: 5 }, { checkquantity: 0, orderquantity: 2 }], '部分验收'],
+    [[{ checkquantity: 1, orderquantity: 5 }], '部分验收'],
+    [[{ checkquantity: '5', orderquantity: '5' }, { checkquantity: 2.5, orderquantity: 2 }], '已验收'],
+  ])('an order of %j is %j', (lines, state) => {
+    expect(orderStateName(lines)).toBe(state)
   })
   it('joins two brands by 、 and reads an unreadable list as none', () => {
     expect(brandNames('[{"brandid":"B01","brandname":"沙钢"},{"brandid":"B02","brandname":"宝钢"}]')).toBe('沙钢、宝钢')

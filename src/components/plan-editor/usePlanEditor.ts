@@ -3,7 +3,7 @@
  * save and submit (planSaving.ts), all on one EditorState. What sets the editors apart comes from
  * their row in PLAN_EDITORS.
  */
-import { toRaw } from 'vue'
+import { toRaw, watch } from 'vue'
 import { useScreen, type ScreenCtx } from '@/platform/context'
 import { confirm as nativeConfirm, prompt as nativePrompt } from '@/platform/dialogs'
 import type { Payload } from '@/platform/screens'
@@ -132,12 +132,23 @@ export function usePlanEditor(id: PlanEditorId, ctx: ScreenCtx = useScreen(), de
     const card = cards.value[index]
     if (!card || !(await deps.confirm('是否确认删除该物料明细？'))) return
     const at = cards.value.indexOf(card)
-    if (at >= 0) cards.value.splice(at, 1)
+    if (at < 0) return
     // the mark follows its card, or goes with it
     const mark = state.refused.value
-    if (mark && mark.index === at) state.refused.value = undefined
-    else if (mark && mark.index > at) state.refused.value = { ...mark, index: mark.index - 1 }
+    cards.value.splice(at, 1)
+    state.refused.value = mark && mark.index > at ? { ...mark, index: mark.index - 1 } : mark && mark.index < at ? mark : undefined
   }
+
+  // the refused field stays marked until its text changes (or its card goes)
+  const refusedText = () => {
+    const r = state.refused.value
+    return r ? cards.value[r.index]?.[r.field] : undefined
+  }
+  let marked: string | undefined
+  watch(state.refused, () => (marked = refusedText()), { flush: 'sync' })
+  watch(refusedText, (now) => {
+    if (state.refused.value && now !== marked) state.refused.value = undefined
+  }, { flush: 'sync' })
 
   ctx.onShow(onShow)
 
