@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { test, expect, login, screen } from './fixtures'
-import { openPlanList } from './planSteps'
+import { addBlank, completeHeader, openPlanList, pickContract } from './planSteps'
 
 type Line = { plandetail_id: string; quantity: number; saleprice: string; salefloatprice: string; unit: string }
 
@@ -39,4 +39,45 @@ test('a plan with known lines shows each quantity with its unit, each amount and
   const arranged = rowValue(cards.nth(0), '安排进度').locator('em')
   const plain = await rowValue(cards.nth(0), '材料名称').evaluate((e) => getComputedStyle(e).color)
   await expect(arranged).toHaveCSS('color', plain)
+})
+
+test('a refused line is brought into view with its field marked until changed; typed figures look like fields', async ({ page, standIn }) => {
+  const specs = (
+    standIn.db
+      .prepare("SELECT m.specification FROM sale_contract_details d JOIN materials m ON m.material_id = d.material_id WHERE d.salecontract_id = 'SC01' ORDER BY d.seq")
+      .all() as { specification: string }[]
+  ).map((r) => r.specification)
+  expect(specs.length).toBeGreaterThanOrEqual(4)
+  await login(page, 'xm01')
+  const editor = await addBlank(page, await openPlanList(page))
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  await pickContract(page, editor, '滨江花园二期钢材', '滨江花园二期钢材销售合同', specs.slice(0, 4).map((t) => new RegExp(`规格型号：${escape(t)}(\\s|$)`)))
+  await completeHeader(page, editor)
+  const cards = editor.getByRole('article')
+  await expect(cards).toHaveCount(4)
+  for (let i = 0; i < 3; i++) await cards.nth(i).getByPlaceholder('请输入数量').fill(String(i + 1))
+  await cards.nth(3).getByPlaceholder('请输入数量').fill('2..5')
+
+  // the field is underlined, its text where the values of the card start
+  const qty = cards.nth(0).getByPlaceholder('请输入数量')
+  await expect(qty).toHaveCSS('border-bottom-width', '1px')
+  // measured in one go: the card may still be sliding in
+  const [fieldX, valueX] = await cards.nth(0).evaluate((c) => [
+    c.querySelector('input')!.getBoundingClientRect().x,
+    c.querySelector('.q-line-row > span + span')!.getBoundingClientRect().x,
+  ])
+  expect(Math.abs(fieldX - valueX)).toBeLessThan(1)
+
+  await editor.locator('main').evaluate((e) => e.scrollTo(0, 0))
+  await expect(cards.nth(3)).not.toBeInViewport()
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('清单第4项需用数量只能输入正实数')).toBeVisible()
+  const refused = cards.nth(3).getByPlaceholder('请输入数量')
+  await expect(cards.nth(3)).toBeInViewport()
+  await expect(refused).toHaveAttribute('aria-invalid', 'true')
+  await expect(refused).toHaveCSS('border-bottom-width', '2px')
+  await expect(cards.nth(0).getByPlaceholder('请输入数量')).not.toHaveAttribute('aria-invalid')
+  await refused.fill('2.5')
+  await expect(refused).not.toHaveAttribute('aria-invalid')
+  await expect(refused).toHaveCSS('border-bottom-width', '1px')
 })

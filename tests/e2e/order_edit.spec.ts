@@ -62,6 +62,13 @@ test('from a received plan to the order in the list, and the refused return', as
   const lines = all(db, 'SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq', plan.plan_id)
   const editor = await openOrderEditor(page, plan)
   await expect(priceInputs(editor)).toHaveCount(lines.length)
+  // the price to correct looks like a field: underlined, where the values of its card start
+  await expect(priceInputs(editor).first()).toHaveCSS('border-bottom-width', '1px')
+  const [fieldX, valueX] = await editor.getByRole('article').first().evaluate((c) => [
+    c.querySelector('input')!.getBoundingClientRect().x,
+    c.querySelector('.order-edit-value')!.getBoundingClientRect().x,
+  ])
+  expect(Math.abs(fieldX - valueX)).toBeLessThan(1)
   await expect(editor.getByPlaceholder('请输入备注信息')).toHaveValue(plan.remark)
   await expect(editor.getByText('根据采购合同自动带出')).toBeVisible()
   for (const [i, l] of lines.entries()) {
