@@ -208,6 +208,8 @@ describe('the flow chooser', () => {
     // the editor that asked hears which flow took its plan
     expect(answered).toEqual([{ templateId: 'AT2', isOk: true }])
     expect(allEntries().find((e) => e.id === 'plan_list_xs')).toMatchObject({ path: 'page/buyer/plan/plan_list_xs', shown: true })
+    // the chooser has answered and is out of the way back
+    expect(allEntries().some((e) => e.id === 'common_approval_select')).toBe(false)
   })
 
   it.each([

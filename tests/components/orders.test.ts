@@ -243,6 +243,25 @@ describe('order detail', () => {
     expect(e.wrapper.text()).not.toContain('进价综合单价')
   })
 
+  it('starts with what the order is, and sums its amounts; a line without a purchase price has none', async () => {
+    const reply = ORDER('1', '滨江花园二期')
+    Object.assign(reply.data, { ordercode: 'DD20240601001', createdate: '2024-06-01 09:30:00' })
+    reply.data.details.push({ ...reply.data.details[0], specification: 'Φ16', checkquantity: '0', orderquantity: '2.5', buyprice: '', buytransprice: '', unit: '吨' } as never)
+    const e = mountScreen('page/buyer/order/order_detail', 'order_detail', OrderDetail, () => reply)
+    await e.show({ orderid: '1', type: 'app_order_buy' })
+    const head = e.wrapper.find('[aria-label="订单"]').text()
+    for (const part of ['DD20240601001', '下单日期2024-06-01', '订单状态部分验收', '供应商名称湖北鑫源钢铁贸易有限公司']) expect(head).toContain(part)
+    const [first, second] = e.wrapper.findAll('.order-line').map((l) => l.text())
+    // 10 × 105.5 and 10 × 80; then 2.5 × 80 with no purchase price at all
+    for (const part of ['进价金额1,055.00', '金额800.00']) expect(first).toContain(part)
+    for (const part of ['0.000/2.500 吨', '进价综合单价--', '进价金额--', '金额200.00']) expect(second).toContain(part)
+    expect(e.wrapper.find('.q-line-total').text()).toBe('进价合计：¥1,055.00合计：¥1,000.00')
+    // the other entries see no purchase figures at all
+    await e.show({ orderid: '1', type: 'app_order_other' })
+    expect(e.wrapper.find('.q-line-total').text()).toBe('合计：¥1,000.00')
+    expect(e.wrapper.text()).not.toContain('进价')
+  })
+
   it('never shows another order than the one tapped: a late reply is dropped, a refused one empties it', async () => {
     const late = deferred()
     const e = mountScreen('page/buyer/order/order_detail', 'order_detail', OrderDetail, (_p, f) =>
