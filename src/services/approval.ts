@@ -162,8 +162,8 @@ export const bulkQuestion = (decision: Decision, n: number) =>
 // ---------------------------------------------------------------- calls
 
 /** Reads the approver's result record on the approval's own back end. */
-export const findResult = (app: App, server: ServerKey, approvalResultId: string, quiet = false) =>
-  app.call<Envelope<ApprovalResult>>(server, '/app/approval/findResult.do', { approvalResultId }, { quiet })
+export const findResult = (app: App, server: ServerKey, approvalResultId: string, opts?: CallOptions) =>
+  app.call<Envelope<ApprovalResult>>(server, '/app/approval/findResult.do', { approvalResultId }, opts)
 
 /** Saves a decision; the phone sends no opinion. `quiet`: the caller reports a transport failure itself. */
 export const saveResult = (app: App, server: ServerKey, p: { approvalResultId: string; approvalId: string; status: Decision }, quiet = false) =>
@@ -249,7 +249,7 @@ const isDecision = (d: unknown): d is DecisionData =>
 export async function runDecision(app: App, item: OutboxItem): Promise<RunOutcome> {
   const d = item.data
   if (!isDecision(d)) return { end: 'refused', detail: '无法读取' }
-  const now = await findResult(app, d.server, d.approvalResultId, true)
+  const now = await findResult(app, d.server, d.approvalResultId, { quiet: true, fresh: true })
   if (isFailed(now) || isLoading(now)) return { wait: 'network' }
   if (!now.isOk) return { end: 'refused', detail: now.errMsg || '操作失败' }
   const status = String(now.data?.status ?? '')
@@ -258,7 +258,11 @@ export async function runDecision(app: App, item: OutboxItem): Promise<RunOutcom
   if (verdict === 'conflict') return { end: 'conflict', detail: entryStateName(status) || status }
   const reply = await saveResult(app, d.server, d, true)
   if (isFailed(reply) || isLoading(reply)) return { wait: 'network' }
-  return reply.isOk ? { end: 'sent' } : { end: 'refused', detail: reply.errMsg || '操作失败' }
+  if (reply.isOk) return { end: 'sent' }
+  // a re-send whose first try went through before its reply was lost is refused: read again
+  const after = await findResult(app, d.server, d.approvalResultId, { quiet: true, fresh: true })
+  const done = !isFailed(after) && !isLoading(after) && after.isOk && String(after.data?.status ?? '') === d.status
+  return done ? { end: 'sent' } : { end: 'refused', detail: reply.errMsg || '操作失败' }
 }
 
 export const APPROVAL_RUNNERS = { 'approval.decide': runDecision }

@@ -244,13 +244,11 @@ export const findFiles = (app: App, belongid: string, opts?: CallOptions) =>
   app.call<StoredFile[] | Done>('oms', '/gjc/common/upload/findFiles.do', { belongid }, opts)
 
 /** The notes of a list of identifiers as the list shows them, page by page. */
-export const findDeliveryPage = (app: App, ids: string[], pageNo: number, quiet = false) =>
-  app.call<Envelope<NoteRow[]>>(
-    'oms',
-    '/app/delivery/findDeliveryPage.do',
-    { pageNo, lastTime: app.now(), condition: '{}', deliveryids: quotedIds(ids) },
-    { quiet },
-  )
+export const findDeliveryPage = (app: App, ids: string[], pageNo: number, opts?: CallOptions) =>
+  app.call<Envelope<NoteRow[]>>('oms', '/app/delivery/findDeliveryPage.do', { pageNo, lastTime: app.now(), condition: '{}', deliveryids: quotedIds(ids) }, opts)
+
+/** How the outbox reads: every time anew (the same read follows a refusal at once), its failures its own. */
+const RE_READ: CallOptions = { quiet: true, fresh: true }
 
 /** What a screen shows to the user while an action runs. */
 export interface ActionDeps {
@@ -559,7 +557,7 @@ export function planItem(kind: DeliveryKind, target: string, seen: SeenNote[], n
 async function readNotes(app: App, ids: string[]): Promise<Map<string, NoteRow> | RunOutcome> {
   const rows = new Map<string, NoteRow>()
   for (let page = 1; page <= 100; page++) {
-    const reply = await findDeliveryPage(app, ids, page, true)
+    const reply = await findDeliveryPage(app, ids, page, RE_READ)
     // what was seen earlier is no answer to where the notes stand now
     if (isFailed(reply) || isLoading(reply) || keptAt(reply) !== undefined) return { wait: 'network' }
     if (!reply.isOk) return { end: 'refused', detail: reply.errMsg || '操作失败' }
@@ -588,7 +586,7 @@ async function uploadOnce(app: App, item: OutboxItem<ProblemData>, save: SavePro
   if (item.progress.uploaded) return undefined
   const { notes, photo, key } = item.data
   const id = notes[0].deliveryid
-  const stored = await findFiles(app, PROBLEM_GROUP + id, { quiet: true })
+  const stored = await findFiles(app, PROBLEM_GROUP + id, RE_READ)
   if (isFailed(stored) || isLoading(stored) || keptAt(stored) !== undefined) return { wait: 'network' }
   const found = Array.isArray(stored) ? stored.find((f) => f.name === photo.name) : undefined
   if (found) {
@@ -602,45 +600,49 @@ async function uploadOnce(app: App, item: OutboxItem<ProblemData>, save: SavePro
   return undefined
 }
 
-/** Sends a kept delivery action: its notes read again, then only what is still to do. */
-async function runDelivery(app: App, item: OutboxItem, save: SaveProgress): Promise<RunOutcome> {
-  const kind = item.kind as DeliveryKind
-  const data = item.data as Partial<MoveData & BackData & ProblemData>
-  const notes = Array.isArray(data?.notes) ? data.notes : []
-  if (notes.length === 0 || !notes.every(isSeen)) return { end: 'refused', detail: '无法读取' }
-  const target = leadsTo(kind, data)
+const KINDS: DeliveryKind[] = ['delivery.move', 'delivery.record', 'delivery.back', 'delivery.problem']
+
+/** The notes read again and what is still to do, or how the item ends or waits. */
+async function planNow(kind: DeliveryKind, target: string, notes: SeenNote[], app: App): Promise<{ change: string[]; record: string[] } | RunOutcome> {
   const now = await readNotes(app, notes.map((n) => n.deliveryid))
   if (!(now instanceof Map)) return now
   const plan = planItem(kind, target, notes, now)
   if ('missing' in plan) return { end: 'refused', detail: '送货单不存在' }
   if ('conflict' in plan) return { end: 'conflict', detail: plan.conflict }
+  return plan
+}
+
+/** Sends a kept delivery action: its notes read again, then only what is still to do. */
+async function runDelivery(app: App, item: OutboxItem, save: SaveProgress): Promise<RunOutcome> {
+  const kind = item.kind as DeliveryKind
+  const data = item.data as Partial<MoveData & BackData & ProblemData>
+  const notes = Array.isArray(data?.notes) ? data.notes : []
+  if (!KINDS.includes(kind) || notes.length === 0 || !notes.every(isSeen)) return { end: 'refused', detail: '无法读取' }
+  if (kind === 'delivery.problem' && !(data.photo?.blob instanceof Blob)) return { end: 'refused', detail: '无法读取' }
+  const target = leadsTo(kind, data)
+  const plan = await planNow(kind, target, notes, app)
+  if (!('change' in plan)) return plan
   const { change, record } = plan
-  if (kind === 'delivery.move') {
-    if (change.length) {
-      const failed = sentOutcome(await updateState(app, change, target, true, true))
-      if (failed) return failed
-    }
-    if (target === ACCEPTED && record.length) {
-      const failed = sentOutcome(await updateCheckedInfo(app, record, true))
-      if (failed) return failed
-    }
-  } else if (kind === 'delivery.record') {
-    if (change.length) {
-      const failed = sentOutcome(await updateCheckedInfo(app, change, true))
-      if (failed) return failed
-    }
-  } else if (kind === 'delivery.back') {
-    if (change.length) {
-      const failed = sentOutcome(await saveBack(app, change[0], target, String(data.reason ?? ''), data.busitype as BackType, true))
-      if (failed) return failed
-    }
-  } else if (kind === 'delivery.problem') {
-    if (change.length) {
-      if (!(data.photo?.blob instanceof Blob)) return { end: 'refused', detail: '无法读取' }
-      const failed = (await uploadOnce(app, item as OutboxItem<ProblemData>, save)) ?? sentOutcome(await updateState(app, change, PROBLEM, false, true))
-      if (failed) return failed
-    }
-  } else return { end: 'refused', detail: '无法读取' }
+
+  const steps: (() => Promise<RunOutcome | undefined>)[] = []
+  if (change.length && kind === 'delivery.move') steps.push(async () => sentOutcome(await updateState(app, change, target, true, true)))
+  if (record.length && kind === 'delivery.move' && target === ACCEPTED) steps.push(async () => sentOutcome(await updateCheckedInfo(app, record, true)))
+  if (change.length && kind === 'delivery.record') steps.push(async () => sentOutcome(await updateCheckedInfo(app, change, true)))
+  if (change.length && kind === 'delivery.back')
+    steps.push(async () => sentOutcome(await saveBack(app, change[0], target, String(data.reason ?? ''), data.busitype as BackType, true)))
+  if (change.length && kind === 'delivery.problem') {
+    steps.push(() => uploadOnce(app, item as OutboxItem<ProblemData>, save))
+    steps.push(async () => sentOutcome(await updateState(app, change, PROBLEM, false, true)))
+  }
+  for (const step of steps) {
+    const failed = await step()
+    if (!failed) continue
+    if (!('end' in failed) || failed.end !== 'refused') return failed
+    // refused: a re-send of a request whose reply was lost finds its own work done; read again
+    const after = await planNow(kind, target, notes, app)
+    const finished = 'change' in after && after.change.length === 0 && after.record.length === 0
+    return finished ? { end: 'sent' } : failed
+  }
   return { end: 'sent' }
 }
 

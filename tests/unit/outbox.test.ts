@@ -19,6 +19,8 @@ interface Oms {
   calls: { path: string; fields: Record<string, string> }[]
   /** paths whose reply is lost after the server has done the work */
   lose: Set<string>
+  /** paths whose first reply is lost after the work was done; the request client's re-sends are then refused */
+  loseThenRefuse: Set<string>
   /** paths refused with this message */
   refuse: Record<string, string>
   files: { name: string; attachurl: string }[]
@@ -28,7 +30,7 @@ interface Oms {
 const NAMES: Record<string, string> = { '204017': '销售部已审核', '204018': '货有问题', '204019': '项目部已验收', '204014': '采购部已审核', '204014.1': '销售部已退回' }
 
 function fakeOms(notes: Record<string, Held>): Oms & { app: () => ReturnType<typeof makeApp> } {
-  const oms: Oms = { notes, calls: [], lose: new Set(), refuse: {}, files: [], tokenValid: true }
+  const oms: Oms = { notes, calls: [], lose: new Set(), loseThenRefuse: new Set(), refuse: {}, files: [], tokenValid: true }
   const answer = (path: string, f: Record<string, string>): unknown => {
     const ids = (f.deliveryids ?? '').split(',').map((id) => id.replace(/'/g, '')).filter(Boolean)
     if (path.endsWith('validateToken.do')) return { isOk: oms.tokenValid }
@@ -57,8 +59,10 @@ function fakeOms(notes: Record<string, Held>): Oms & { app: () => ReturnType<typ
     const path = new URL(url).pathname
     const fields = Object.fromEntries(new URLSearchParams(String(init.body)))
     oms.calls.push({ path, fields })
+    if (oms.loseThenRefuse.has(path) && oms.calls.filter((c) => c.path === path).length > 1)
+      return new Response(JSON.stringify({ isOk: false, errMsg: '送货单当前状态不能执行此操作' }), { status: 200 })
     const reply = answer(path, fields)
-    if (oms.lose.has(path)) throw new TypeError('Failed to fetch')
+    if (oms.lose.has(path) || oms.loseThenRefuse.has(path)) throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(reply), { status: 200 })
   }) as unknown as typeof globalThis.fetch
   const storage = memoryStore()
@@ -163,6 +167,12 @@ describe('sending a kept delivery action', () => {
     expect(await run(lost, back)).toEqual({ end: 'sent' })
     expect(sentPaths(lost)).toEqual([])
   })
+
+  it('a change whose reply was lost and whose re-send was refused is found done', async () => {
+    const oms = fakeOms({ D1: { state: '204017', isreconced: '0' } })
+    oms.loseThenRefuse.add('/app/delivery/updateState.do')
+    expect(await run(oms, item('delivery.move', { target: '204014', notes: [seen('D1', '204017')] }))).toEqual({ end: 'sent' })
+  })
 })
 
 describe('a kept problem report uploads its photo once', () => {
@@ -196,12 +206,14 @@ describe('a kept problem report uploads its photo once', () => {
 
 describe('sending a kept decision', () => {
   const decision: DecisionData = { server: 'jc', approvalId: 'A1', approvalResultId: 'R1', status: '2', title: '钢材计划' }
-  function fakeJc(status: string, decide: unknown = { isOk: true }) {
+  /** `after`: the entry's state once the decision was sent (a decision that went through before its reply was lost) */
+  function fakeJc(status: string, decide: unknown = { isOk: true }, after = status) {
     const calls: string[] = []
     const fetch = vi.fn(async (url: string) => {
       const path = new URL(url).pathname
       calls.push(path.split('/').pop()!)
-      if (path.endsWith('findResult.do')) return new Response(JSON.stringify({ isOk: true, data: { status } }))
+      const sent = calls.includes('saveResult.do')
+      if (path.endsWith('findResult.do')) return new Response(JSON.stringify({ isOk: true, data: { status: sent ? after : status } }))
       if (path.endsWith('validateToken.do')) return new Response(JSON.stringify({ isOk: true }))
       return new Response(JSON.stringify(decide))
     }) as unknown as typeof globalThis.fetch
@@ -210,14 +222,16 @@ describe('sending a kept decision', () => {
     return { calls, app: makeApp({ fetch, storage, toast: () => {}, servers: () => ({ oms: 'http://oms', jc: 'http://jc' }) }) }
   }
 
-  it.each<[string, unknown, RunOutcome, string[]]>([
-    ['1', { isOk: true }, { end: 'sent' }, ['findResult.do', 'saveResult.do']],
-    ['2', { isOk: true }, { end: 'sent' }, ['findResult.do']],
-    ['3', { isOk: true }, { end: 'conflict', detail: '不同意' }, ['findResult.do']],
-    ['4', { isOk: true }, { end: 'conflict', detail: '撤销' }, ['findResult.do']],
-    ['1', { isOk: false, errMsg: '该审批已处理，请勿重复审批' }, { end: 'refused', detail: '该审批已处理，请勿重复审批' }, ['findResult.do', 'saveResult.do']],
-  ])('entry now %s, the decision answered %j', async (status, reply, outcome, calls) => {
-    const jc = fakeJc(status, reply)
+  it.each<[string, unknown, string, RunOutcome, string[]]>([
+    ['1', { isOk: true }, '2', { end: 'sent' }, ['findResult.do', 'saveResult.do']],
+    ['2', { isOk: true }, '2', { end: 'sent' }, ['findResult.do']],
+    ['3', { isOk: true }, '3', { end: 'conflict', detail: '不同意' }, ['findResult.do']],
+    ['4', { isOk: true }, '4', { end: 'conflict', detail: '撤销' }, ['findResult.do']],
+    ['1', { isOk: false, errMsg: '无权审批该记录' }, '1', { end: 'refused', detail: '无权审批该记录' }, ['findResult.do', 'saveResult.do', 'findResult.do']],
+    // the request client's re-send refused, the first having gone through
+    ['1', { isOk: false, errMsg: '该审批已处理，请勿重复审批' }, '2', { end: 'sent' }, ['findResult.do', 'saveResult.do', 'findResult.do']],
+  ])('entry now %s, the decision answered %j, the entry then %s', async (status, reply, after, outcome, calls) => {
+    const jc = fakeJc(status, reply, after)
     expect(await runDecision(jc.app, item('approval.decide', decision))).toEqual(outcome)
     expect(jc.calls).toEqual(calls)
   })
