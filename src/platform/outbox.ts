@@ -304,28 +304,33 @@ export function makeLoop(deps: LoopDeps) {
   }
 
   /** One round over the account's waiting items; a call meanwhile asks for one more round. */
+  async function rounds(): Promise<void> {
+    try {
+      do {
+        again = false
+        const account = deps.account()
+        if (!account) break
+        await deps.store.sweep(deps.now())
+        await deps.exclusive(() => sendAll(account))
+        await refresh()
+      } while (again)
+    } catch {
+      // no store on this phone (or it failed): nothing was kept, nothing to send
+    }
+  }
+
   function send(): Promise<void> {
     if (running) {
       again = true
       return running
     }
-    running = (async () => {
-      try {
-        do {
-          again = false
-          const account = deps.account()
-          if (!account) break
-          await deps.store.sweep(deps.now())
-          await deps.exclusive(() => sendAll(account))
-          await refresh()
-        } while (again)
-      } catch {
-        // no store on this phone (or it failed): nothing was kept, nothing to send
-      } finally {
-        running = undefined
-      }
-    })()
-    return running
+    // a round may end before it is even held here (nobody logged in): it is let go once settled
+    const round = rounds()
+    running = round
+    void round.finally(() => {
+      if (running === round) running = undefined
+    })
+    return round
   }
 
   async function keep<D>(item: NewItem<D>): Promise<number> {

@@ -326,6 +326,17 @@ describe('the sending loop', () => {
     expect(await states(store)).toEqual(['sent', 'sent'])
   })
 
+  it('a round with nobody logged in does not hold up the rounds after the login', async () => {
+    let who = ''
+    const run = vi.fn(async (): Promise<RunOutcome> => ({ end: 'sent' }))
+    const { loop } = loopOver(run, { account: () => who })
+    await loop.send()
+    who = 'xm01'
+    await keepN(loop, 1)
+    await loop.send()
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
   it('sends only the logged-in account\'s items', async () => {
     let who = 'xm01'
     const run = vi.fn(async (): Promise<RunOutcome> => ({ end: 'sent' }))
