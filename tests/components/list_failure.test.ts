@@ -28,13 +28,16 @@ function cutOff(component: object, path: string, rows: unknown[]) {
   return { ...m, back: () => (reachable = true) }
 }
 
+/** each list form: a screen of it, the rows its server gives, and a code in its first row */
+const LISTS = [
+  ['a single list', OrderList, 'page/buyer/order/order_list', ORDERS, 'DD001'],
+  ['a tabbed list', PlanList, 'page/buyer/plan/plan_list', PLANS, 'XQJH001'],
+] as const
+
 const failureOf = (text: string) => text.includes('网络不可用') && text.includes('重新加载')
 
 describe('a list whose first load fails', () => {
-  it.each([
-    ['a single list', OrderList, 'page/buyer/order/order_list', ORDERS, 'DD001'],
-    ['a tabbed list', PlanList, 'page/buyer/plan/plan_list', PLANS, 'XQJH001'],
-  ])('%s says why with a retry button, and loads on the tap', async (_name, component, path, rows, code) => {
+  it.each(LISTS)('%s says why with a retry button, and loads on the tap', async (_name, component, path, rows, code) => {
     const { wrapper, back, toast } = cutOff(component, path, rows)
     await flushPromises()
     await flushPromises()
@@ -49,10 +52,7 @@ describe('a list whose first load fails', () => {
     expect(wrapper.text()).not.toContain('网络不可用')
   })
 
-  it.each([
-    ['a single list', OrderList, 'page/buyer/order/order_list', ORDERS, 'DD001'],
-    ['a tabbed list', PlanList, 'page/buyer/plan/plan_list', PLANS, 'XQJH001'],
-  ])('%s loads again by itself when the network is back', async (_name, component, path, rows, code) => {
+  it.each(LISTS)('%s loads again by itself when the network is back', async (_name, component, path, rows, code) => {
     const { wrapper, back, sent } = cutOff(component, path, rows)
     await flushPromises()
     await flushPromises()
