@@ -434,6 +434,28 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: '首页 under the offline bar',
+    as: 'xm01',
+    async open(page) {
+      const home = screen(page, 'main')
+      await expect(home.locator('[data-chart="home"] svg').first()).toBeVisible()
+      // the start's replies kept, then a start that reaches no server
+      await expect
+        .poll(() => page.evaluate(() => new Promise<number>((done) => {
+          const open = indexedDB.open('quarnel-kept')
+          open.onsuccess = () => {
+            const count = open.result.transaction('entries').objectStore('entries').count()
+            count.onsuccess = () => done(count.result)
+          }
+        })))
+        .toBeGreaterThanOrEqual(4)
+      await page.route(/\/app\/(index|system)\//, (r) => r.abort('internetdisconnected'))
+      await page.reload()
+      await expect(home.getByText(/^离线数据 · /)).toBeVisible()
+      await expect(home.locator('[data-chart="home"] svg').first()).toBeVisible()
+    },
+  },
+  {
     name: '项目订单 under the offline bar',
     as: 'xm01',
     async open(page) {
