@@ -180,6 +180,16 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: '编辑需用计划: a refused line marked',
+    as: 'xm01',
+    async open(page, db) {
+      const shown = await editor(page, db)
+      await shown.getByPlaceholder('请输入数量').first().fill('')
+      await shown.getByRole('button', { name: '保存' }).click()
+      await expect(shown.locator('input[aria-invalid="true"]')).toHaveCount(1)
+    },
+  },
+  {
     name: '编辑需用计划: 删除 asks first',
     as: 'xm01',
     async open(page, db) {

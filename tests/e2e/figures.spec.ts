@@ -60,7 +60,9 @@ test('a refused line is brought into view with its field marked until changed; t
 
   // the field is underlined, its text where the values of the card start
   const qty = cards.nth(0).getByPlaceholder('请输入数量')
-  await expect(qty).toHaveCSS('border-bottom-width', '1px')
+  await expect(qty).toHaveCSS('background-image', /linear-gradient/)
+  const weight = (l: Locator) => l.evaluate((e) => getComputedStyle(e).getPropertyValue('--q-field-weight'))
+  const line = await weight(qty)
   // measured in one go: the card may still be sliding in
   const [fieldX, valueX] = await cards.nth(0).evaluate((c) => [
     c.querySelector('input')!.getBoundingClientRect().x,
@@ -75,9 +77,10 @@ test('a refused line is brought into view with its field marked until changed; t
   const refused = cards.nth(3).getByPlaceholder('请输入数量')
   await expect(cards.nth(3)).toBeInViewport()
   await expect(refused).toHaveAttribute('aria-invalid', 'true')
-  await expect(refused).toHaveCSS('border-bottom-width', '2px')
+  // the refused field's line is the heavier one
+  expect(await weight(refused)).not.toBe(line)
   await expect(cards.nth(0).getByPlaceholder('请输入数量')).not.toHaveAttribute('aria-invalid')
   await refused.fill('2.5')
   await expect(refused).not.toHaveAttribute('aria-invalid')
-  await expect(refused).toHaveCSS('border-bottom-width', '1px')
+  await expect.poll(() => weight(refused)).toBe(line)
 })

@@ -63,7 +63,7 @@ test('from a received plan to the order in the list, and the refused return', as
   const editor = await openOrderEditor(page, plan)
   await expect(priceInputs(editor)).toHaveCount(lines.length)
   // the price to correct looks like a field: underlined, where the values of its card start
-  await expect(priceInputs(editor).first()).toHaveCSS('border-bottom-width', '1px')
+  await expect(priceInputs(editor).first()).toHaveCSS('background-image', /linear-gradient/)
   const [fieldX, valueX] = await editor.getByRole('article').first().evaluate((c) => [
     c.querySelector('input')!.getBoundingClientRect().x,
     c.querySelector('.order-edit-value')!.getBoundingClientRect().x,
