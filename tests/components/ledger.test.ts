@@ -112,4 +112,23 @@ describe('ledger detail without the network', () => {
     expect(wrapper.text()).not.toContain('滨江花园二期')
     expect(kept.map.size).toBe(0)
   })
+
+  it('says why when a ledger never seen cannot load, and loads it on 重新加载', async () => {
+    let reachable = false
+    const { wrapper, ctx } = mountOnStack(Detail, 'page/buyer/ledger/proc_detail', 'proc_detail', () => {
+      if (!reachable) throw new TypeError('Failed to fetch')
+      return record()
+    })
+    show(ctx.screen)
+    ctx.send(ctx.screen, PAYLOAD)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.q-load-failure').text()).toBe('网络不可用重新加载')
+    expect(wrapper.find('.ledger-card').exists()).toBe(false)
+    reachable = true
+    await wrapper.find('.q-load-failure button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.q-load-failure').exists()).toBe(false)
+    expect(wrapper.text()).toContain('滨江花园二期')
+  })
 })
