@@ -310,7 +310,7 @@ const SCREENS: ScreenCase[] = [
     as: 'cg01',
     async open(page, db) {
       await (await deliveryPhotos(page, db)).getByRole('img', { name: '问题照片 1' }).click()
-      await expect(page.locator('.van-image-preview').getByText('2 / 2')).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '查看图片' }).getByText('问题照片 1', { exact: true })).toBeVisible()
     },
   },
   {

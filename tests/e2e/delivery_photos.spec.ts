@@ -277,9 +277,9 @@ test('送货单照片: the photos of a note and its problem, one full screen, cl
   await expect.poll(() => photos.getByRole('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
   await photos.getByRole('img', { name: '问题照片 1' }).click()
-  const viewer = page.locator('.van-image-preview')
+  const viewer = page.getByRole('dialog', { name: '查看图片' })
   await expect(viewer).toBeVisible()
-  await expect(viewer.getByText('2 / 2')).toBeVisible()
+  await expect(viewer.getByText('问题照片 1', { exact: true })).toBeVisible()
   await page.goBack()
   await expect(viewer).toBeHidden()
   await expect(photos.getByRole('heading', { name: '送货单照片' })).toBeVisible()
