@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
 import 'vant/es/config-provider/style/index'
 import ScreenStack from './platform/ScreenStack.vue'
-import { bindHistory, launch } from './platform/screens'
+import { bindEscape, bindHistory, launch } from './platform/screens'
 import { nextTask } from './platform/tasks'
 import { theme } from './platform/theme'
 import { resolveScreen } from './screens/resolve'
@@ -27,6 +27,7 @@ async function start() {
   launch('main', 'main')
   await nextTask()
   bindHistory()
+  bindEscape()
   registerWorker()
 }
 void start()

@@ -6,8 +6,74 @@ import { computed, getCurrentInstance, nextTick, onBeforeUnmount, ref, watch, ty
 import type { OverlayProps } from 'vant'
 import { dialogShown } from './screens'
 
-/** Attributes for the overlay that closes a pop-up on a tap: the kit leaves that button unnamed. */
-export const overlayNamed = (name: string) => ({ 'aria-label': name }) as Record<string, unknown> as Partial<OverlayProps>
+/** Enter and Space press a control that is a button by its role only (the kit's overlay). */
+function pressOnEnter(e: KeyboardEvent): void {
+  if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+    e.preventDefault()
+    ;(e.currentTarget as HTMLElement).click()
+  }
+}
+
+/**
+ * Attributes for the overlay that closes a pop-up on a tap: the kit makes it a focusable button
+ * but leaves it unnamed and deaf to the keyboard.
+ */
+export const overlayNamed = (name: string) => ({ 'aria-label': name, onKeydown: pressOnEnter }) as Record<string, unknown> as Partial<OverlayProps>
+
+/**
+ * Remembers the focused control; the returned function gives focus back to it once the screens
+ * are no longer covered (after the next render), unless it has gone or focus has moved on.
+ */
+export function returnFocus(): () => void {
+  const at = typeof document === 'undefined' ? null : document.activeElement
+  const was = at instanceof HTMLElement && at !== document.body ? at : undefined
+  return () => {
+    if (!was) return
+    void nextTick(() => {
+      const now = document.activeElement
+      const lost = !now || now === document.body || !now.isConnected
+      if (lost && was.isConnected && !was.closest('[inert]')) was.focus({ preventScroll: true })
+    })
+  }
+}
+
+/** Where a pop-up's focus starts: a picker's chosen option, a field that asks for it, else the pop-up. */
+export function focusInto(panel: HTMLElement | null | undefined): void {
+  if (!panel || panel.contains(document.activeElement)) return
+  const start =
+    panel.querySelector<HTMLElement>('.van-picker-column__item--selected') ??
+    panel.querySelector<HTMLElement>('input[autofocus], textarea[autofocus]') ??
+    panel
+  start.focus({ preventScroll: true })
+}
+
+const OPTION = '.van-picker-column__item'
+
+/**
+ * The kit's picker columns by the keyboard: the arrow keys, Home and End choose in the column
+ * that has focus (focus moves with the choice), Space chooses the focused option, Enter chooses
+ * it and confirms the picker.
+ */
+export function pickerKeys(e: KeyboardEvent): void {
+  const item = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(OPTION) : null
+  if (!item) return
+  const options = [...(item.parentElement?.querySelectorAll<HTMLElement>(`${OPTION}:not(.van-picker-column__item--disabled)`) ?? [])]
+  const at = options.indexOf(item)
+  const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: options.length - 1, PageDown: at + 5, PageUp: at - 5 }
+  if (e.key in moves) {
+    e.preventDefault()
+    const next = options[Math.min(options.length - 1, Math.max(0, moves[e.key]))]
+    if (next && next !== item) {
+      next.click()
+      next.focus()
+    }
+  } else if (e.key === ' ' || e.key === 'Enter') {
+    e.preventDefault()
+    if (!item.classList.contains('van-picker-column__item--selected')) item.click()
+    // confirmed once the choice has reached the picker's value
+    if (e.key === 'Enter') void nextTick(() => item.closest('.van-picker')?.querySelector<HTMLElement>('.van-picker__confirm')?.click())
+  }
+}
 
 const count = ref(0)
 
@@ -46,9 +112,11 @@ export function usePopupCover(shown: Ref<boolean>, name: string) {
       if (on && !release) {
         const uncover = cover()
         const unback = dialogShown(() => (shown.value = false))
+        const refocus = returnFocus()
         release = () => {
           uncover()
           unback()
+          refocus()
         }
       } else if (!on && release) {
         release()
@@ -62,6 +130,11 @@ export function usePopupCover(shown: Ref<boolean>, name: string) {
     'aria-label': name,
     'aria-modal': 'true',
     overlayProps: overlayNamed('关闭'),
-    onOpen: () => nextTick(unlistPickerColumns),
+    onOpen: () =>
+      nextTick(() => {
+        unlistPickerColumns()
+        focusInto(document.querySelector<HTMLElement>(`.van-popup[aria-label="${CSS.escape(name)}"]`))
+      }),
+    onKeydown: pickerKeys,
   } as const
 }

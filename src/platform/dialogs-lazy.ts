@@ -1,32 +1,37 @@
 // Dialogs that no first screen needs, loaded on first use.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, Field, closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { ConfirmOptions } from './dialogs'
 import { dialogShown } from './screens'
-import { cover, overlayNamed } from './cover'
+import { cover, focusInto, overlayNamed, returnFocus } from './cover'
 
 /**
  * A dialog that the back key cancels, leaving the screen beneath: `open` shows it, settles with
  * the user's answer and returns how to close it. (Closed by the browser's own history step, a
- * dialog of the kit would never answer, and its caller would wait for ever.)
+ * dialog of the kit would never answer, and its caller would wait for ever.) The dialog, found by
+ * `panel`, takes focus while it is up and gives it back when it closes.
  */
-function backCancels<T>(cancelled: T, open: (settle: (answer: T) => void) => () => void): Promise<T> {
+function backCancels<T>(cancelled: T, panel: string, open: (settle: (answer: T) => void) => () => void): Promise<T> {
   return new Promise((resolve) => {
     let done = false
     let release = () => {}
     const uncover = cover()
+    const refocus = returnFocus()
     const settle = (answer: T) => {
       if (done) return
       done = true
       release()
       uncover()
+      refocus()
       resolve(answer)
     }
     const close = open(settle)
     if (done) return
+    // the kit draws the dialog in its next render
+    void nextTick(() => requestAnimationFrame(() => done || focusInto(document.querySelector<HTMLElement>(panel))))
     release = dialogShown(() => {
       close()
       settle(cancelled)
@@ -42,7 +47,7 @@ const named = (title: string) => ({ 'aria-labelledby': undefined, 'aria-label': 
 
 export function showConfirm(message: string, opts: ConfirmOptions): Promise<boolean> {
   const [cancel, ok] = opts.buttons ?? ['否', '是']
-  return backCancels(false, (settle) => {
+  return backCancels(false, '.q-confirm', (settle) => {
     showConfirmDialog({
       ...named(opts.title ?? '系统提醒'),
       title: opts.title ?? '系统提醒',
@@ -60,7 +65,7 @@ export function showConfirm(message: string, opts: ConfirmOptions): Promise<bool
 }
 
 export function showAlert(message: string, opts: ConfirmOptions & { button?: string }): Promise<void> {
-  return backCancels(undefined, (settle) => {
+  return backCancels(undefined, '.q-alert', (settle) => {
     showDialog({
       ...named(opts.title ?? '系统提醒'),
       title: opts.title ?? '系统提醒',
@@ -85,7 +90,7 @@ export function showPrompt(
   const [cancel, ok] = opts.buttons ?? ['取消', '确定']
   const text = ref(opts.value ?? '')
   const inputId = `q-prompt-${++prompts}`
-  return backCancels<string | null>(null, (settle) => {
+  return backCancels<string | null>(null, '.q-prompt-dialog', (settle) => {
     showDialog({
       ...named(opts.title ?? message),
       title: opts.title ?? message,
@@ -116,7 +121,7 @@ export function showPrompt(
 }
 
 export function showSheet(title: string, entries: string[], cancel: string): Promise<number> {
-  return backCancels(-1, (settle) => {
+  return backCancels(-1, '.q-sheet', (settle) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
@@ -143,6 +148,7 @@ export function showSheet(title: string, entries: string[], cancel: string): Pro
           closeOnPopstate: false,
           overlayProps: overlayNamed('关闭'),
           'aria-label': title,
+          class: 'q-sheet',
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {

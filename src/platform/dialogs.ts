@@ -12,9 +12,9 @@ import { failureToast } from './failures'
 allowMultipleToast()
 
 export function toast(message: string): void {
-  // the kit draws a toast as an unnamed dialog; it is a passing status message (the extra
-  // attributes fall through to the toast's element)
-  showToast({ message, duration: 2000, className: 'q-toast', role: 'status', 'aria-live': 'polite' } as Parameters<typeof showToast>[0])
+  // the kit draws a toast as an unnamed, focusable dialog; it is a passing status message that
+  // takes no focus (the extra attributes fall through to the toast's element)
+  showToast({ message, duration: 2000, className: 'q-toast', role: 'status', 'aria-live': 'polite', tabindex: null } as Parameters<typeof showToast>[0])
 }
 
 /** A piece of the app's code that did not arrive: the request client's failure toast. */
@@ -92,7 +92,7 @@ export interface Waiting {
 
 /** The waiting indicator; it blocks taps until closed. */
 export function waiting(title: string): Waiting {
-  const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'q-waiting' })
+  const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'q-waiting', tabindex: null } as Parameters<typeof showLoadingToast>[0])
   let open = true
   return {
     setTitle: (text) => {

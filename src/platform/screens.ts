@@ -319,11 +319,18 @@ export function dialogShown(onBack: () => void): () => void {
   }
 }
 
+/** Closes the pop-up in front as its back key does; false when none is up. */
+export function dismissFront(): boolean {
+  const dialog = dialogs[dialogs.length - 1]
+  if (!dialog) return false
+  dialog()
+  return true
+}
+
 /** The device's back key: an open dialog's cancel, else the top screen's own rule, else the standard back. */
 export function deviceBack(): void {
   // as with the phone's own dialogs, the back key cancels the dialog and the screen stays
-  const dialog = dialogs[dialogs.length - 1]
-  if (dialog) return dialog()
+  if (dismissFront()) return
   const e = top()
   if (!e || isLocked(e)) return
   const rule = mailboxes.get(e.uid)?.back
@@ -364,6 +371,16 @@ export function bindHistory(): () => void {
   }
   window.addEventListener('popstate', onPop)
   return () => window.removeEventListener('popstate', onPop)
+}
+
+/** Escape closes the pop-up in front, as the back key does; on a bare screen it does nothing. */
+export function bindEscape(): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return
+    if (dismissFront()) e.preventDefault()
+  }
+  document.addEventListener('keydown', onKey)
+  return () => document.removeEventListener('keydown', onKey)
 }
 
 /** For tests: an empty stack. */
