@@ -220,14 +220,21 @@ export const VIEW_PATH = '/app/approval/view.do'
 /** The page holds no script and loads nothing; the header keeps it that way. */
 export const VIEW_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 
-const STYLE = `body{margin:0;padding:12px;font:14px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#323233;background:#fff}
+/**
+ * The page carries its own colours (the frame is sandboxed, nothing of the app's reaches it): the
+ * app's palette, every text 4.5:1 on its ground, and the dark set when the phone (or the app's
+ * display mode, through the frame's colour scheme) asks for it.
+ */
+const STYLE = `:root{color-scheme:light dark;--text:#323233;--label:#646566;--bg:#fff;--head:#f2f3f5;--line:#dcdee0;--over:#d6001c}
+@media (prefers-color-scheme:dark){:root{--text:#f5f5f5;--label:#b4b4b9;--bg:#1c1c1e;--head:#2c2c2e;--line:#48484a;--over:#ff6b6b}}
+body{margin:0;padding:12px;font:14px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:var(--text);background:var(--bg)}
 h1{font-size:17px;margin:0 0 8px}dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px;margin:0 0 12px}
-dt{color:#969799}dd{margin:0}table{width:100%;border-collapse:collapse;font-size:13px}
-th,td{border:1px solid #ebedf0;padding:4px 6px;text-align:left}th{background:#f7f8fa}td.n{text-align:right}
-.over{color:#ee0a24}`
+dt{color:var(--label)}dd{margin:0}table{width:100%;border-collapse:collapse;font-size:13px}
+th,td{border:1px solid var(--line);padding:4px 6px;text-align:left}th{background:var(--head)}td.n{text-align:right}
+.over{color:var(--over)}`
 
 const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="color-scheme" content="light dark">` +
   `<title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`
 
 /** A plain page with the reason the approval cannot be shown. */

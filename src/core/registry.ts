@@ -10,6 +10,8 @@ export type NavTab = 'menu-home' | 'menu-approval' | 'menu-price' | 'menu-settin
 export interface ScreenInfo {
   /** the title bar's text; no title bar when absent */
   title?: string
+  /** the window's title for a screen without a title bar */
+  name?: string
   /** the identifiers the screen is opened under */
   ids: string[]
   /** the back arrow opens a new home screen instead of the standard back */
@@ -21,8 +23,8 @@ export interface ScreenInfo {
 }
 
 export const SCREENS: Record<string, ScreenInfo> = {
-  login: { ids: ['login'] },
-  main: { ids: ['main', 'home'], tab: 'menu-home', swipeBack: true },
+  login: { name: '登录', ids: ['login'] },
+  main: { name: '首页', ids: ['main', 'home'], tab: 'menu-home', swipeBack: true },
   'page/buyer/approval/todo_list': { title: '审批待办', ids: ['todo_list'], homeBack: true, tab: 'menu-approval' },
   'page/buyer/approval/approval': { title: '审批', ids: ['approval'] },
   'page/buyer/approval/process_list': { title: '审批节点', ids: ['buyer_approval_process_list'] },

@@ -55,7 +55,8 @@ export interface ScreenCtx {
   /** the screen with this identifier, this screen's openers first */
   find(id: string): Screen | undefined
   appendChild(child: Screen, top: number): void
-  appendView(id: string, url: string, top: number): Screen
+  /** a server page as a child, named `title` for assistive technology */
+  appendView(id: string, url: string, top: number, title: string): Screen
   callChild(child: Screen, op: string, arg?: unknown): void
   /** the standard back of this screen (a child's goes to its parent) */
   back(): void
@@ -134,7 +135,7 @@ export function makeScreenCtx(screen: Screen, appOverrides: AppOverrides = {}): 
     },
     find: (id: string) => stack.findFrom(screen, id),
     appendChild: (child: Screen, top: number) => stack.appendChild(screen, child, top),
-    appendView: (id: string, url: string, top: number) => stack.appendView(screen, id, url, top),
+    appendView: (id: string, url: string, top: number, title: string) => stack.appendView(screen, id, url, top, title),
     callChild: (child: Screen, op: string, arg?: unknown) => stack.callChild(child, op, arg),
     back: () => stack.back(screen),
     close: () => stack.close(screen),

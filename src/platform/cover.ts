@@ -22,7 +22,9 @@ export const overlayNamed = (name: string) => ({ 'aria-label': name, onKeydown: 
 
 /**
  * Remembers the focused control; the returned function gives focus back to it once the screens
- * are no longer covered (after the next render), unless it has gone or focus has moved on.
+ * are no longer covered (after the next render), unless it has gone or the user has already
+ * moved on to another control of the screens. (Focus still on the pop-up, which fades out, or on
+ * nothing counts as not moved on.)
  */
 export function returnFocus(): () => void {
   const at = typeof document === 'undefined' ? null : document.activeElement
@@ -31,23 +33,34 @@ export function returnFocus(): () => void {
     if (!was) return
     void nextTick(() => {
       const now = document.activeElement
-      const lost = !now || now === document.body || !now.isConnected
-      if (lost && was.isConnected && !was.closest('[inert]')) was.focus({ preventScroll: true })
+      const movedOn = now instanceof HTMLElement && now !== was && now.isConnected && !!now.closest('.q-stack')
+      if (!movedOn && was.isConnected && !was.closest('[inert]')) was.focus({ preventScroll: true })
     })
   }
 }
 
 /** Where a pop-up's focus starts: a picker's chosen option, a field that asks for it, else the pop-up. */
 export function focusInto(panel: HTMLElement | null | undefined): void {
+  rovePickerColumns(panel)
   if (!panel || panel.contains(document.activeElement)) return
   const start =
-    panel.querySelector<HTMLElement>('.van-picker-column__item--selected') ??
+    panel.querySelector<HTMLElement>(`.${CHOSEN}`) ??
     panel.querySelector<HTMLElement>('input[autofocus], textarea[autofocus]') ??
     panel
   start.focus({ preventScroll: true })
 }
 
 const OPTION = '.van-picker-column__item'
+const CHOSEN = 'van-picker-column__item--selected'
+
+/** One tab stop a column, its chosen option: Tab goes from column to column, not option by option. */
+function rovePickerColumns(panel: Element | null | undefined): void {
+  for (const column of panel?.querySelectorAll('.van-picker-column__wrapper') ?? []) {
+    const options = [...column.querySelectorAll<HTMLElement>(OPTION)]
+    const chosen = options.find((o) => o.classList.contains(CHOSEN)) ?? options[0]
+    for (const o of options) o.tabIndex = o === chosen ? 0 : -1
+  }
+}
 
 /**
  * The kit's picker columns by the keyboard: the arrow keys, Home and End choose in the column
@@ -66,10 +79,13 @@ export function pickerKeys(e: KeyboardEvent): void {
     if (next && next !== item) {
       next.click()
       next.focus()
+      const panel = item.closest('.van-picker')
+      // the columns after it may change their options (a month's days)
+      void nextTick(() => rovePickerColumns(panel))
     }
   } else if (e.key === ' ' || e.key === 'Enter') {
     e.preventDefault()
-    if (!item.classList.contains('van-picker-column__item--selected')) item.click()
+    if (!item.classList.contains(CHOSEN)) item.click()
     // confirmed once the choice has reached the picker's value
     if (e.key === 'Enter') void nextTick(() => item.closest('.van-picker')?.querySelector<HTMLElement>('.van-picker__confirm')?.click())
   }

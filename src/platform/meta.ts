@@ -7,4 +7,6 @@ export interface ScreenMeta {
   portrait: boolean
   /** a swipe to the right closes the screen */
   swipeBack: boolean
+  /** what the screen is, for the window's title */
+  title?: string
 }

@@ -20,8 +20,9 @@ export interface ScreenEntry {
   /** child screens live in a region of their parent, from `top` design px down */
   parent?: number
   top?: number
-  /** a page of the server shown as a child */
+  /** a page of the server shown as a child, and what it is */
   url?: string
+  title?: string
   /** the screen that last showed this one: a picker answers it first */
   opener?: number
   /** blocking requests under way: taps do nothing while there is one */
@@ -209,9 +210,9 @@ export function appendChild(parent: Screen, child: Screen, topOffset: number): v
 }
 
 /** A page of the server shown as a child of `parent`; replaces an earlier one with the same id. */
-export function appendView(parent: Screen, id: string, url: string, topOffset: number): Screen {
+export function appendView(parent: Screen, id: string, url: string, topOffset: number, title: string): Screen {
   for (const e of entries.filter((x) => x.parent === parent.uid && x.id === id)) close(e)
-  return add('', id, { parent: parent.uid, top: topOffset, url, shown: true })
+  return add('', id, { parent: parent.uid, top: topOffset, url, title, shown: true })
 }
 
 /** Runs a named operation of a child; queued until the child exposes it. */

@@ -23,6 +23,7 @@ export function resolveScreen(path: string): ScreenMeta {
       component: markRaw(eager[`./${path}.vue`] ?? defineAsyncComponent({ loader, errorComponent: LoadFailed })),
       portrait: info.portrait !== false,
       swipeBack: info.swipeBack === true,
+      title: info.title ?? info.name,
     }
     cache.set(path, meta)
   }

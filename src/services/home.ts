@@ -132,6 +132,14 @@ export interface Badge {
 /** Both badges start at "0" until their reply comes. */
 export const BADGE_START: Badge = Object.freeze({ shown: true, text: '0' })
 
+/**
+ * A control's name with the count its badge shows, so that it is read as seen: "消息，99+条未读",
+ * "审批待办，6项"; the bare name while the badge is hidden.
+ */
+export function badgeName(name: string, badge: Badge, unit: '条未读' | '项'): string {
+  return badge.shown && badge.text ? `${name}，${badge.text}${unit}` : name
+}
+
 /** The badge of a count reply: hidden at 0 and on a refusal, "99+" above 99. */
 export function countBadge(reply: Envelope<unknown>): Badge {
   if (!reply.isOk) return { shown: false, text: '' }

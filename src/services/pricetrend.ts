@@ -128,3 +128,20 @@ export function trendOption(points: TrendPoints) {
 }
 
 export type TrendOption = ReturnType<typeof trendOption>
+
+/**
+ * The trend in words, for those who cannot see the line: its span, the latest price, the highest
+ * and the lowest, each with its date ("螺纹钢成交价格走势，2026-01-05至2026-12-28，共52个报价：最新4050（2026-12-28），…").
+ */
+export function trendSummary(title: string, points: TrendPoints): string {
+  const priced = points.dates.map((date, i) => ({ date, price: points.prices[i] })).filter((p): p is { date: string; price: number } => p.price !== null)
+  if (!priced.length) return `${title}：暂无数据`
+  const first = priced[0]
+  const last = priced[priced.length - 1]
+  const high = priced.reduce((a, b) => (b.price > a.price ? b : a))
+  const low = priced.reduce((a, b) => (b.price < a.price ? b : a))
+  return (
+    `${title}，${first.date}至${last.date}，共${priced.length}个报价：` +
+    `最新${last.price}（${last.date}），最高${high.price}（${high.date}），最低${low.price}（${low.date}）`
+  )
+}

@@ -7,6 +7,7 @@ import {
   buildChart,
   chartKind,
   chartOption,
+  badgeName,
   countBadge,
   menuEntries,
 } from '@/services/home'
@@ -40,6 +41,16 @@ describe('count badges', () => {
   })
 
   it('starts at 0, shown', () => expect(BADGE_START).toEqual({ shown: true, text: '0' }))
+
+  it.each([
+    ['消息', { isOk: true, data: 250 }, '条未读', '消息，99+条未读'],
+    ['消息', { isOk: true, data: 3 }, '条未读', '消息，3条未读'],
+    ['审批待办', { isOk: true, data: 6 }, '项', '审批待办，6项'],
+    ['审批待办', { isOk: true, data: 0 }, '项', '审批待办'],
+    ['消息', { isOk: false, errMsg: '不行' }, '条未读', '消息'],
+  ] as const)('%s with %j is named as its badge reads', (name, reply, unit, named) => {
+    expect(badgeName(name, countBadge(reply as never), unit)).toBe(named)
+  })
 })
 
 describe('chart choice', () => {

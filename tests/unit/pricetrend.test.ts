@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TREND_MATERIALS, tipLines, trendCondition, trendOption, trendPoints, valueRange } from '@/services/pricetrend'
+import { TREND_MATERIALS, tipLines, trendCondition, trendOption, trendPoints, trendSummary, valueRange } from '@/services/pricetrend'
 
 describe('trend points', () => {
   it.each([
@@ -51,5 +51,24 @@ describe('trend option', () => {
   it('asks every material for the same brand, type first', () => {
     expect(TREND_MATERIALS.map((m) => m.text)).toEqual(['螺纹钢', '水泥', '铜价', '线材'])
     expect(JSON.stringify(trendCondition('price_materia_litem_dl'))).toBe('{"type":"price_materia_litem_dl","materialbrandname":"威钢"}')
+  })
+})
+
+describe('the trend in words', () => {
+  it.each([
+    [
+      'names the span, the latest, the highest and the lowest, each with its date',
+      { dates: ['01-05', '01-12', '01-19', '01-26'], prices: [4000, 4210, 3980, 4050] },
+      '螺纹钢成交价格走势，01-05至01-26，共4个报价：最新4050（01-26），最高4210（01-12），最低3980（01-19）',
+    ],
+    [
+      'leaves the weeks without a price out',
+      { dates: ['01-05', '01-12', '01-19'], prices: [null, 4100, null] },
+      '螺纹钢成交价格走势，01-12至01-12，共1个报价：最新4100（01-12），最高4100（01-12），最低4100（01-12）',
+    ],
+    ['says there is nothing when no week has a price', { dates: ['01-05'], prices: [null] }, '螺纹钢成交价格走势：暂无数据'],
+    ['says there is nothing for no weeks', { dates: [], prices: [] }, '螺纹钢成交价格走势：暂无数据'],
+  ])('%s', (_, points, text) => {
+    expect(trendSummary('螺纹钢成交价格走势', points)).toBe(text)
   })
 })
