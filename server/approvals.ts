@@ -222,8 +222,7 @@ export const VIEW_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 
 /**
  * The page carries its own colours (the frame is sandboxed, nothing of the app's reaches it): the
- * app's palette, every text 4.5:1 on its ground, and the dark set when the phone (or the app's
- * display mode, through the frame's colour scheme) asks for it.
+ * app's palette, every text 4.5:1 on its ground, and the dark set when the phone asks for it.
  */
 const STYLE = `:root{color-scheme:light dark;--text:#323233;--label:#646566;--bg:#fff;--head:#f2f3f5;--line:#dcdee0;--over:#d6001c}
 @media (prefers-color-scheme:dark){:root{--text:#f5f5f5;--label:#b4b4b9;--bg:#1c1c1e;--head:#2c2c2e;--line:#48484a;--over:#ff6b6b}}
