@@ -222,6 +222,16 @@ export function buildChart(kind: ChartKind, rows: unknown): HomeChart {
 
 const ORANGE = '#ff8c1a'
 
+/** The chart's figures as a table: a row per bar, a column per line of its tip ("目标产值：…"). */
+export function chartTable(chart: HomeChart): { columns: string[]; rows: { category: string; cells: string[] }[] } {
+  const label = (tip: string) => tip.split('：')[0]
+  const value = (tip: string) => tip.split('：').slice(1).join('：')
+  return {
+    columns: (chart.tips[0] ?? []).map(label),
+    rows: chart.categories.map((category, i) => ({ category, cells: (chart.tips[i] ?? []).map(value) })),
+  }
+}
+
 /**
  * The ECharts option of the chart; the touch tip is drawn beside it, from `tips`. Plain data, so
  * it can be checked without a canvas.

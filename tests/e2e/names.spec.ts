@@ -53,13 +53,13 @@ test('the banner pictures are named by the text they carry', async ({ page }) =>
 test('the home chart has its figures as a table', async ({ page }) => {
   await login(page, 'cg01')
   await expect(home(page).locator('[data-chart="home"] svg')).toBeVisible()
-  const table = home(page).getByRole('table', { name: '平台采购TOP5（单位：万元）' })
+  const table = home(page).getByRole('table', { name: '平台采购TOP5（万元）' })
   const rows = table.getByRole('row')
-  await expect(rows).toHaveCount(5)
-  // each buyer with the figures its bar shows
-  await expect(rows.first().getByRole('rowheader')).not.toHaveText('')
-  await expect(rows.first().getByRole('cell')).not.toHaveCount(0)
-  await expect(rows.first().getByRole('cell').first()).toHaveText(/万元$/)
+  // a row of column names, then each buyer with the figures its bar shows
+  await expect(rows).toHaveCount(6)
+  await expect(rows.first().getByRole('columnheader')).toHaveText(['目标产值', '完成产值', '回款率'])
+  await expect(rows.nth(1).getByRole('rowheader')).not.toHaveText('')
+  await expect(rows.nth(1).getByRole('cell')).toHaveText([/^[\d.]+万元$/, /^[\d.]+万元$/, /^[\d.]+%$/])
   // the drawing itself is left out: it only repeats the table
   await expect(home(page).locator('[data-chart="home"]')).toHaveAttribute('aria-hidden', 'true')
 })

@@ -7,6 +7,7 @@ import {
   buildChart,
   chartKind,
   chartOption,
+  chartTable,
   badgeName,
   countBadge,
   menuEntries,
@@ -147,5 +148,22 @@ describe('granted menu', () => {
   it('shows every entry to a user granted every module', () => {
     const all = HOME_MENU.flatMap((e) => (e.shortname ? [e.shortname] : []))
     expect(labels(modules(...all))).toEqual(HOME_MENU.map((e) => e.label))
+  })
+})
+
+describe('the chart as a table', () => {
+  it('has a column per tip line and a row per bar, a value that holds "：" kept whole', () => {
+    const chart = { categories: ['一部', '二部'], target: [], completed: [], tips: [['目标产值：10.00万元', '备注：甲：乙'], ['目标产值：0.00万元', '备注：']] }
+    expect(chartTable(chart)).toEqual({
+      columns: ['目标产值', '备注'],
+      rows: [
+        { category: '一部', cells: ['10.00万元', '甲：乙'] },
+        { category: '二部', cells: ['0.00万元', ''] },
+      ],
+    })
+  })
+
+  it('is empty for a chart without bars', () => {
+    expect(chartTable({ categories: [], target: [], completed: [], tips: [] })).toEqual({ columns: [], rows: [] })
   })
 })
