@@ -27,7 +27,9 @@ export const overlayNamed = (name: string) => ({ 'aria-label': name, onKeydown: 
  * nothing counts as not moved on.)
  */
 export function returnFocus(): () => void {
-  const at = typeof document === 'undefined' ? null : document.activeElement
+  // without a page (the stack's own tests) there is no focus to keep
+  if (typeof HTMLElement === 'undefined') return () => {}
+  const at = document.activeElement
   const was = at instanceof HTMLElement && at !== document.body ? at : undefined
   return () => {
     if (!was) return
