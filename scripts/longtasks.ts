@@ -122,7 +122,7 @@ interface Ev {
 function analyse(file: string) {
   const raw = JSON.parse(readFileSync(file, 'utf8'))
   const events: Ev[] = Array.isArray(raw) ? raw : raw.traceEvents
-  const mainTid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'))
+  const mainTid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && (x.name === 'EvaluateScript' || x.name === 'v8.evaluateModule')))
   if (!mainTid) return console.log('no renderer main thread')
   const main = events.filter((e) => e.pid === mainTid.pid && e.tid === mainTid.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts)
   const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')

@@ -189,7 +189,8 @@ describe('home screen', () => {
     const every = ['app_plan_proc', 'app_plan_sale', 'app_plan_buy', 'app_order_buy', 'app_order_other', 'app_delivery_proc',
       'app_delivery_buy', 'app_delivery_sale', 'app_ledger_sale', 'app_ledger_proc'].map((shortname) => ({ shortname }))
     const { wrapper } = mountHome({ ...SALES, module: JSON.stringify(every) })
-    await flushPromises()
+    // the menu comes in the task after the one that mounts the screen
+    await settled()
     const opened: [string, string, string, unknown][] = []
     vi.useFakeTimers()
     try {
