@@ -47,8 +47,10 @@ export function drawingSteps(full: Option & HomeChartOption): Option[] {
     {},
     { grid: full.grid },
     { yAxis: full.yAxis, xAxis: { ...full.xAxis, data: [] } },
-    // the categories first without their turned labels, which take as long again to lay out
+    // the categories first without their turned labels, which take as long again to lay out,
+    // then every other label, then all of them
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
+    { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: true, interval: (i: number) => i % 2 === 0 } } },
     { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
     // the series' models and views before any bar, then the bars one series at a time
     { series: series.map((s) => ({ ...s, data: [] })) },
