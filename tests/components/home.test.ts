@@ -223,6 +223,8 @@ describe('home screen', () => {
       ['项目台账', 'page/buyer/ledger/proc_list', 'app_ledger_proc', { type: 'app_ledger_proc' }],
       ['价格趋势', 'page/buyer/pricetrend/pricetrend', 'pricetrend', undefined],
     ])
+    // its chart, still waiting to draw, must not draw into the next test
+    wrapper.unmount()
   })
 
   it('asks nothing without a login and shows only the two entries everyone has', async () => {
