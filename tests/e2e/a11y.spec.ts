@@ -617,8 +617,10 @@ function measure(): { small: Found[]; tinyText: Found[]; broken: string[] } {
   const small: Found[] = []
   for (const el of document.querySelectorAll(TAPPABLE)) {
     if (!shown(el)) continue
-    const { width, height } = el.getBoundingClientRect()
-    // lengths come from viewport units: allow their rounding
+    // a field inside its label takes the taps on the whole label
+    const target = (el.matches('input, select, textarea') && el.closest('label')) || el
+    const { width, height } = target.getBoundingClientRect()
+    // lengths come out of rem and the root's size: allow their rounding
     if (width < 43.9 || height < 43.9) small.push({ name: nameOf(el), width, height })
   }
   const tinyText: Found[] = []
