@@ -7,7 +7,8 @@
  * Without --trace: the PerformanceObserver's long tasks, one line a run; --frames adds the long
  * animation frames with the scripts they ran (no tracing needed). With --trace: one run under a
  * Chrome trace (which slows the page), then every main-thread task over 50 ms (MIN_TASK, in µs)
- * with its events and the functions sampled in it. --plain builds unminified, for readable names.
+ * with its events and the functions sampled in it (the TOP most sampled, 12 unless told).
+ * --plain builds unminified, for readable names.
  */
 import { build } from 'vite'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
@@ -177,7 +178,7 @@ function analyse(file: string) {
         total.set(k, (total.get(k) ?? 0) + 1)
       }
     }
-    const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, c]) => `${k} (${c})`).join('\n      ')
+    const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 12)).map(([k, c]) => `${k} (${c})`).join('\n      ')
     if (inTask.length) console.log(`    samples ${inTask.length}; self:\n      ${top(self)}\n    total:\n      ${top(total)}`)
   }
 }
