@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import type { Db } from '../../server/db'
 import type { Settings } from '../../server/settings'
-import { test, expect, browserToday, login, onTop, screen } from './fixtures'
+import { test, expect, backHome, browserToday, login, onTop, screen } from './fixtures'
 import { completeHeader, pickContract } from './planSteps'
 
 interface ScreenCase {
@@ -299,9 +299,32 @@ const SCREENS: ScreenCase[] = [
     as: 'xm01',
     async open(page, db) {
       await keptAcceptance(page, db)
-      for (let i = 0; i < 3; i++) await page.goBack()
+      await backHome(page)
       await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
       await expect(screen(page, 'outbox').getByRole('button', { name: '立即发送' })).toBeVisible()
+    },
+  },
+  {
+    name: '待发送: 删除 asked first',
+    as: 'xm01',
+    async open(page, db) {
+      await keptAcceptance(page, db)
+      await backHome(page)
+      await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
+      await screen(page, 'outbox').getByRole('button', { name: '删除' }).click()
+      await expect(page.getByRole('dialog').getByText(/删除后不会再发送/)).toBeVisible()
+    },
+  },
+  {
+    name: '我的: logout asked about the work waiting',
+    as: 'xm01',
+    async open(page, db) {
+      await keptAcceptance(page, db)
+      await backHome(page)
+      await screen(page, 'main').getByRole('tab', { name: '我的' }).click()
+      await expect(screen(page, 'settings').locator('[data-badge="outbox"]')).toHaveText('待发送 1')
+      await screen(page, 'settings').getByRole('button', { name: '退出登录' }).click()
+      await expect(page.getByRole('dialog').getByText('还有1项未发送，退出后将删除，是否退出？')).toBeVisible()
     },
   },
   { name: '送货单照片', as: 'cg01', open: (page, db) => deliveryPhotos(page, db).then(() => undefined) },

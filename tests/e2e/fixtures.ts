@@ -93,6 +93,14 @@ export async function signIn(page: Page, account: string, password = DEMO_PASSWO
 /** The screen the user sees: every screen beneath it is inert. */
 export const onTop = (page: Page) => page.locator('.q-stack > .q-screen:not([inert])')
 
+/** Back (the phone's back key) one screen at a time, each gone before the next, until home is on top. */
+export async function backHome(page: Page): Promise<void> {
+  for (let from = await onTop(page).getAttribute('data-screen'); from !== 'main'; from = await onTop(page).getAttribute('data-screen')) {
+    await page.goBack()
+    await expect(onTop(page)).not.toHaveAttribute('data-screen', from!)
+  }
+}
+
 /** The screen on top, by its identifier. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last()
 

@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { test, expect, login, onTop, screen } from './fixtures'
+import { test, expect, backHome, login, screen } from './fixtures'
 
 interface Note {
   delivery_id: string
@@ -66,15 +66,6 @@ async function openOutbox(page: Page, badge?: string) {
   const outbox = screen(page, 'outbox')
   await expect(outbox.getByRole('heading', { name: '待发送' })).toBeVisible()
   return outbox
-}
-
-/** Back from a screen opened from the home screen, one screen at a time, until home is on top. */
-async function backHome(page: Page) {
-  while ((await onTop(page).getAttribute('data-screen')) !== 'main') {
-    const from = await onTop(page).getAttribute('data-screen')
-    await page.goBack()
-    await expect(onTop(page)).not.toHaveAttribute('data-screen', from!)
-  }
 }
 
 async function goOnline(context: BrowserContext) {
@@ -334,5 +325,33 @@ test('logout with work waiting asks first; "是" deletes it with the account', a
   await screen(page, 'main').getByRole('tab', { name: '我的' }).click()
   await expect(screen(page, 'settings').getByRole('button', { name: /^待发送/ })).toBeVisible()
   await expect(screen(page, 'settings').locator('[data-badge="outbox"]')).toHaveCount(0)
+  expect(noteOf(standIn.db, note.delivery_id).state).toBe('204017')
+})
+
+test('a waiting item deleted from 待发送 (asked first) is never sent', async ({ page, context, standIn }) => {
+  const [note] = readyNotes(standIn.db)
+  const sent = counting(page, '/app/delivery/updateState.do')
+  const list = await openGroup(page, 'xm01')
+  await workerInControl(page)
+  await context.setOffline(true)
+  await noteRow(list, note.delivery_code).getByRole('checkbox').click()
+  await list.getByRole('button', { name: '验收对账' }).click()
+  await confirmYes(page)
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+
+  await backHome(page)
+  const outbox = await openOutbox(page, '待发送 1')
+  const question = page.getByRole('dialog').filter({ hasText: `确定删除“验收对账 ${note.delivery_code}”吗？删除后不会再发送。` })
+  await outbox.getByRole('button', { name: '删除' }).click()
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(outbox.locator('.outbox-item')).toHaveCount(1)
+  await outbox.getByRole('button', { name: '删除' }).click()
+  await question.getByRole('button', { name: '删除' }).click()
+  await expect(outbox.getByText('暂无待发送的操作')).toBeVisible()
+
+  await goOnline(context)
+  await page.goBack()
+  await expect(screen(page, 'settings').locator('[data-badge="outbox"]')).toHaveCount(0)
+  expect(sent['/app/delivery/updateState.do']).toBe(0)
   expect(noteOf(standIn.db, note.delivery_id).state).toBe('204017')
 })

@@ -5,9 +5,9 @@ import { makeApp } from '@/core/app'
 import { memoryStore } from '@/platform/storage'
 import { upload } from '@/platform/transfer'
 import { makeLoop, makeOutboxStore, isDamaged, KEEP_DONE_MS, stateText, type OutboxItem, type RunOutcome, type ShownItem } from '@/platform/outbox'
-import { DELIVERY_RUNNERS, noteVerdict, problemPhotoName, type DeliveryKind, type SeenNote } from '@/services/delivery'
+import { DELIVERY_RUNNERS, moveNotes, noteVerdict, problemPhotoName, type DeliveryKind, type SeenNote } from '@/services/delivery'
 import { decisionVerdict, runDecision, type DecisionData } from '@/services/approval'
-import { runItem } from '@/services/outbox'
+import { keepDeps, runItem } from '@/services/outbox'
 
 vi.mock(import('@/platform/transfer'), async (original) => ({ ...(await original()), upload: vi.fn() }))
 
@@ -423,5 +423,45 @@ describe('the name a problem photo is uploaded under', () => {
     expect(a).toMatch(shape)
     expect(a.length).toBeLessThanOrEqual(100)
     expect(new Set(Array.from({ length: 50 }, () => problemPhotoName(picked, 1_800_000_000_000))).size).toBeGreaterThan(45)
+  })
+})
+
+describe('keeping an action', () => {
+  const offline = () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    return { mockRestore: () => vi.unstubAllGlobals() }
+  }
+
+  it('offline: nothing is sent, the action is kept with the notes as seen, and the user told', async () => {
+    const restore = offline()
+    const oms = fakeOms({ D1: { state: '204017', isreconced: '0' } })
+    const app = oms.app()
+    const toast = vi.fn()
+    const done = await moveNotes(app, { toast, confirm: async () => true, ...keepDeps(app) }, [{ deliveryid: 'D1', deliverycode: 'SHD1', state: '204017', isreconced: '0' }], '204019')
+    restore.mockRestore()
+    expect(done).toBe(false)
+    expect(oms.calls).toEqual([])
+    expect(toast.mock.calls).toEqual([['已保存，联网后自动发送']])
+    const kept = (await makeOutboxStore().list('xm01')).at(-1) as OutboxItem
+    expect(kept).toMatchObject({ kind: 'delivery.move', title: '验收对账 SHD1', marks: ['delivery:D1'], state: 'waiting', data: { target: '204019', notes: [{ state: '204017' }] } })
+    // the token is never kept
+    expect(JSON.stringify(kept)).not.toContain('"t"')
+  })
+
+  it('with the phone\'s storage full the action is not taken, and the user is told so', async () => {
+    const restore = offline()
+    const full = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const oms = fakeOms({ D1: { state: '204017', isreconced: '0' } })
+    const app = oms.app()
+    const toast = vi.fn()
+    const before = (await makeOutboxStore().list('xm01')).length
+    expect(await moveNotes(app, { toast, confirm: async () => true, ...keepDeps(app) }, [{ deliveryid: 'D1', state: '204017', isreconced: '0' }], '204019')).toBe(false)
+    full.mockRestore()
+    restore.mockRestore()
+    expect(toast.mock.calls).toEqual([['手机存储空间不足，操作未保存']])
+    expect(oms.calls).toEqual([])
+    expect(await makeOutboxStore().list('xm01')).toHaveLength(before)
   })
 })
