@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, login, onTop, screen } from './fixtures'
-import { openPlanList, openStored, storedPlan } from './planSteps'
+import { openPlanList, openStored, pickContract, storedPlan } from './planSteps'
 
 const field = (editor: Locator, label: string) => editor.getByRole('button', { name: new RegExp('^' + label) })
 
@@ -152,11 +152,7 @@ test('the back arrow leaves a picker without answering', async ({ page }) => {
 
 test('back from the editor after two pickers reaches the list, and a second way through keeps the quantities typed', async ({ page }) => {
   const editor = await newPlan(page)
-  await field(editor, '销售合同').click()
-  await contractRows(page).filter({ hasText: '滨江花园二期钢材销售合同' }).click()
-  const lines = screen(page, 'plan_contract_detail_select')
-  await lines.getByRole('checkbox', { name: /HRB400E Φ12/ }).click()
-  await lines.getByRole('button', { name: '确定' }).click()
+  await pickContract(page, editor, '滨江花园二期钢材', '滨江花园二期钢材销售合同', [/HRB400E Φ12/])
   const cards = editor.getByRole('article')
   await expect(cards).toHaveCount(1)
   await cards.nth(0).getByPlaceholder('请输入数量').fill('7.5')
