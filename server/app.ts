@@ -56,7 +56,8 @@ export interface BackEndOptions {
 }
 
 export async function buildBackEnd(areas: Area[], db: Db, settings: Settings, opts: BackEndOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
+  // a stop ends every connection at once: a browser may hold one open with a reply half read
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, forceCloseConnections: true })
   await app.register(formbody)
   const allowed = corsJudge(settings)
   await app.register(cors, {
@@ -92,7 +93,7 @@ const servedName = (path: string) => path.replace(/\.(?:br|gz)$/, '')
  */
 export async function buildClientHost(dir: string): Promise<FastifyInstance> {
   const distDir = resolve(dir)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   await app.register(fastifyStatic, {
     root: distDir,
     preCompressed: true,
