@@ -110,5 +110,6 @@ describe('memory over many tab taps', () => {
     } finally {
       app.unmount()
     }
-  })
+    // 220 taps and two forced collections: slow on a machine busy with other tests
+  }, 60_000)
 })

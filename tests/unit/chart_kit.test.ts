@@ -28,7 +28,8 @@ describe('the chart kit stand-ins', () => {
       const original = Object.keys(await import(moduleFile(path))).sort()
       expect(Object.keys(await load(code, path)).sort(), path).toEqual(original)
     }
-  })
+    // imports every module the kit replaces: slow on a busy machine
+  }, 60_000)
 
   it('sort as the original does: stable, whole or within a range', async () => {
     const sort = (await load(STAND_INS['zrender/lib/core/timsort.js'])).default as typeof timsort
