@@ -4,7 +4,7 @@ import { ActionSheet, Field, closeDialog, showConfirmDialog, showDialog } from '
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/action-sheet/style/index'
-import type { ConfirmOptions } from './dialogs'
+import type { ConfirmOptions, PromptOptions } from './dialogs'
 import { dialogShown } from './screens'
 import { cover, focusInto, overlayNamed, returnFocus } from './cover'
 
@@ -85,7 +85,7 @@ let prompts = 0
 
 export function showPrompt(
   message: string,
-  opts: ConfirmOptions & { placeholder?: string; value?: string },
+  opts: PromptOptions,
 ): Promise<string | null> {
   const [cancel, ok] = opts.buttons ?? ['取消', '确定']
   const text = ref(opts.value ?? '')
@@ -105,6 +105,7 @@ export function showPrompt(
             placeholder: opts.placeholder ?? '',
             border: true,
             autofocus: true,
+            ...(opts.maxlength ? { maxlength: opts.maxlength, showWordLimit: true } : {}),
           }),
         ]),
       showCancelButton: true,

@@ -70,7 +70,10 @@ export async function alert(message: string, opts: ConfirmOptions & { button?: s
 }
 
 /** A prompt with one text input; the typed text, or null when cancelled. */
-export function prompt(message: string, opts: ConfirmOptions & { placeholder?: string; value?: string } = {}): Promise<string | null> {
+/** A prompt's options; `maxlength` stops typing at the length the receiver keeps, with a count shown. */
+export type PromptOptions = ConfirmOptions & { placeholder?: string; value?: string; maxlength?: number }
+
+export function prompt(message: string, opts: PromptOptions = {}): Promise<string | null> {
   return oneAtATime('dialog', null, async () => {
     const lazy = await lazyDialogs()
     return lazy ? lazy.showPrompt(message, opts) : null

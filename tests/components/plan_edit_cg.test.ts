@@ -166,7 +166,7 @@ describe('the return icon', () => {
     await s.show('a')
     vi.mocked(prompt).mockResolvedValueOnce('')
     await s.tap('退回计划')
-    expect(vi.mocked(prompt)).toHaveBeenCalledWith('请输入退回原因：', { title: '退回' })
+    expect(vi.mocked(prompt)).toHaveBeenCalledWith('请输入退回原因：', { title: '退回', maxlength: 500 })
     expect(s.calls('saveBack.do').map((c) => c.fields)).toEqual([expect.objectContaining({ planId: '10020', busitype: 'planbuy', reason: '' })])
     expect(s.toast).toHaveBeenLastCalledWith('退回成功')
     expect(allEntries().find((e) => e.id === 'plan_list_cg')).toMatchObject({ shown: true })

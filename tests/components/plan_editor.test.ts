@@ -730,7 +730,7 @@ describe('退回 on the sales edit screen', () => {
     vi.mocked(prompt).mockResolvedValueOnce(null).mockResolvedValueOnce('')
     await returnBar(e)!.trigger('click')
     await flushPromises()
-    expect(vi.mocked(prompt)).toHaveBeenCalledWith('请输入退回原因：', { title: '退回' })
+    expect(vi.mocked(prompt)).toHaveBeenCalledWith('请输入退回原因：', { title: '退回', maxlength: 500 })
     expect(e.calls('saveBack.do')).toHaveLength(0)
 
     await returnBar(e)!.trigger('click')

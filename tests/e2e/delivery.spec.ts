@@ -146,7 +146,12 @@ test('销售验货: sends a note to the project; the detail shows sale prices on
 
   await detail.getByRole('button', { name: '退回' }).click()
   await expect(page.getByText('请输入退回原因：')).toBeVisible()
-  await page.getByRole('dialog').getByRole('textbox').fill('规格与订单不符')
+  // typing stops at what the server keeps, so nothing typed is refused after the prompt is gone
+  const reason = page.getByRole('dialog').getByRole('textbox')
+  await reason.fill('长'.repeat(600))
+  await expect(reason).toHaveValue('长'.repeat(500))
+  await expect(page.getByRole('dialog').getByText('500/500')).toBeVisible()
+  await reason.fill('规格与订单不符')
   await page.getByRole('button', { name: '确定' }).click()
   // the first send's toast may still be up
   await expect(page.getByText('操作成功').last()).toBeVisible()

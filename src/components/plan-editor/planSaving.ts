@@ -2,6 +2,7 @@
 import { toRaw } from 'vue'
 import type { ScreenCtx } from '@/platform/context'
 import { isFailed, isLoading } from '@/core/app/types'
+import { REASON_MAX_LENGTH } from '@/core/commons'
 import { checkAdvanceLimit, evaluateLimit, salesMayReturn, saveBack, savePlan, stateIs, type PlanLine } from '@/services/plan'
 import type { DraftHandle } from '../drafts/useDraft'
 import type { EditorState } from './editorState'
@@ -14,7 +15,7 @@ const APPROVAL_CHOOSER = { path: 'page/buyer/approval/approval_select', id: 'com
 export interface SavingDeps {
   confirm: (message: string) => Promise<boolean>
   /** the typed text, or null when cancelled */
-  prompt: (message: string, opts: { title: string }) => Promise<string | null>
+  prompt: (message: string, opts: { title: string; maxlength?: number }) => Promise<string | null>
   today: () => string
 }
 
@@ -112,7 +113,7 @@ export function planSaving(s: EditorState, ctx: ScreenCtx, draft: DraftHandle | 
 
   async function onReturn() {
     if (!canReturn()) return
-    const reason = await deps.prompt('请输入退回原因：', { title: '退回' })
+    const reason = await deps.prompt('请输入退回原因：', { title: '退回', maxlength: REASON_MAX_LENGTH })
     if (reason === null) return
     const reply = await saveBack(app, form.planid, 'plansale', reason)
     if (isLoading(reply) || isFailed(reply)) return

@@ -7,3 +7,6 @@ export function isEmpty(text: string | null | undefined): boolean {
   if (/^\S+$/.test(s)) return false
   return !/^[A-Za-z][A-Za-z\s]*[A-Za-z]$/.test(s)
 }
+
+/** The longest return reason the server keeps, for a plan and for a delivery note alike. */
+export const REASON_MAX_LENGTH = 500
