@@ -189,11 +189,9 @@ export const PLAN_FIELDS: Record<string, string> = {
 /** The plan's purchase side: procurement's, written by those who see purchase prices only. */
 export const PURCHASE_FIELDS = ['buycontractid', 'buycontractcode', 'buycontractname', 'supplierid', 'suppliername']
 
-/** The sale contract as a plan's header copies it: its name and code, material class, project and needing organisation. */
+/** The sale contract as a plan's header copies it: material class, project and needing organisation. */
 export interface ContractHead {
   salecontract_id: string
-  salecontractname: string
-  salecontractcode: string
   materialclass: string
   projectid: string
   projectname: string
@@ -208,15 +206,14 @@ export interface ContractHead {
   advance_since: string | null
 }
 
-export const CONTRACT_HEAD_SELECT = `SELECT c.salecontract_id, c.salecontract_name AS salecontractname,
-  c.salecontract_code AS salecontractcode, c.material_class AS materialclass, c.project_id AS projectid,
+export const CONTRACT_HEAD_SELECT = `SELECT c.salecontract_id, c.material_class AS materialclass, c.project_id AS projectid,
   j.project_name AS projectname, j.project_org_code AS projectorgcode, j.project_area_id AS projectareaid,
   c.buyer_org_id AS needorgid, c.buyer_org_name AS needorgname, c.buyer_org_code AS needorgcode,
   c.max_advance, c.advance_used, c.max_interest_days, c.advance_since
   FROM sale_contracts c JOIN projects j ON j.project_id = c.project_id WHERE c.salecontract_id = ?`
 
 /** The header fields the stored contract decides, whatever the client sends. */
-export const CONTRACT_FIELDS = ['salecontractname', 'salecontractcode', 'materialclass', 'projectid', 'projectname', 'projectorgcode', 'projectareaid', 'needorgid', 'needorgname', 'needorgcode'] as const
+export const CONTRACT_FIELDS = ['materialclass', 'projectid', 'projectname', 'projectorgcode', 'projectareaid', 'needorgid', 'needorgname', 'needorgcode'] as const
 
 /**
  * The header to store: the client's fields and the contract's where it decides them; without the

@@ -96,17 +96,14 @@ describe('plan saves: what the server decides', () => {
   })
 
   it('takes the header from the stored sale contract, whatever the client sends', async () => {
-    const forged = { salecontractname: '假合同', salecontractcode: 'FAKE', materialclass: '9', projectid: 'P999', projectname: '假项目', projectorgcode: 'X', projectareaid: '1', needorgid: 'X', needorgname: '假单位', needorgcode: 'X' }
+    const forged = { materialclass: '9', projectid: 'P999', projectname: '假项目', projectorgcode: 'X', projectareaid: '1', needorgid: 'X', needorgname: '假单位', needorgcode: 'X' }
     expect(await save('xm01', planOf({ state: '202010', ...forged }))).toEqual({ isOk: true })
     expect(newest()).toMatchObject({
       material_class: '1', project_id: 'P001', project_name: '滨江花园二期', project_org_code: expect.not.stringMatching(/^X$/),
       need_org_id: 'ORG01', need_org_name: expect.not.stringMatching(/假/),
     })
-    const contract = one('SELECT c.salecontract_name, c.salecontract_code, c.buyer_org_code, j.project_area_id FROM sale_contracts c JOIN projects j ON j.project_id = c.project_id WHERE c.salecontract_id = ?', 'SC01')
-    expect(newest()).toMatchObject({
-      salecontract_name: contract.salecontract_name, salecontract_code: contract.salecontract_code,
-      need_org_code: contract.buyer_org_code, project_area_id: contract.project_area_id,
-    })
+    const contract = one('SELECT c.buyer_org_code, j.project_area_id FROM sale_contracts c JOIN projects j ON j.project_id = c.project_id WHERE c.salecontract_id = ?', 'SC01')
+    expect(newest()).toMatchObject({ need_org_code: contract.buyer_org_code, project_area_id: contract.project_area_id })
   })
 
   const PURCHASE_HEAD = { buycontractid: 'BC01', buycontractcode: 'BC-1', buycontractname: '采购合同', supplierid: 'S01', suppliername: '供应商' }
