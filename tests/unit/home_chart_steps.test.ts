@@ -11,7 +11,8 @@ const chart = (width = 400, height = 300) => init(null, null, { renderer: 'svg',
 
 type Kit = ReturnType<typeof chart>
 const plot = (kit: Kit) =>
-  (kit.getModel() as unknown as { getComponent(t: string, i: number): { coordinateSystem: { getRect(): { x: number; y: number; width: number; height: number } } } })
+  (kit as unknown as { getModel(): { getComponent(t: string, i: number): { coordinateSystem: { getRect(): { x: number; y: number; width: number; height: number } } } } })
+    .getModel()
     .getComponent('grid', 0)
     .coordinateSystem.getRect()
 

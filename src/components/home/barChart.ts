@@ -106,9 +106,13 @@ export function drawingSteps(full: Omit<HomeChartOption, 'grid'> & { grid: GridC
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: false } } },
     { xAxis: { ...full.xAxis, axisLabel: { ...full.xAxis.axisLabel, show: true, interval: (i: number) => i % 2 === 0 } } },
     { xAxis: { ...full.xAxis, axisLabel: { show: true, ...full.xAxis.axisLabel } } },
-    // the series' models and views before any bar, then the bars one series at a time
-    { series: series.map((s) => ({ ...s, data: [] })) },
-    ...series.map((_, i) => ({ series: series.slice(0, i + 1) })),
+    // the series' models and views before any bar, one series at a time, then the bars: each
+    // series' first half, then all of them
+    ...series.map((_, i) => ({ series: series.slice(0, i + 1).map((s) => ({ ...s, data: [] })) })),
+    ...series.flatMap((s, i) => [
+      { series: [...series.slice(0, i), { ...s, data: s.data.slice(0, Math.ceil(s.data.length / 2)) }] },
+      { series: series.slice(0, i + 1) },
+    ]),
   ]
 }
 
