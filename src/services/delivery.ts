@@ -450,15 +450,8 @@ export async function sendProblemPhoto(
 }
 
 /** Uploads a problem photo; '' when stored, else the message to show. */
-export async function uploadProblemPhoto(
-  app: App,
-  deliveryid: string,
-  key: string,
-  photo: Pick<PreparedPhoto, 'blob' | 'name'>,
-  onProgress?: (sent: number) => void,
-  send: typeof upload = upload,
-): Promise<string> {
-  const result = await sendProblemPhoto(app, deliveryid, key, photo, onProgress, send)
+export async function uploadProblemPhoto(...args: Parameters<typeof sendProblemPhoto>): Promise<string> {
+  const result = await sendProblemPhoto(...args)
   return 'stored' in result ? '' : 'refused' in result ? result.refused : '上传图片失败'
 }
 

@@ -78,11 +78,7 @@ test('offline 验收对账 of two notes is kept, survives a restart, and goes ou
   const list = await openGroup(page, 'xm01')
   await workerInControl(page)
 
-  await context.setOffline(true)
-  for (const n of [a, b]) await noteRow(list, n.delivery_code).getByRole('checkbox').click()
-  await list.getByRole('button', { name: '验收对账' }).click()
-  await confirmYes(page)
-  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+  await acceptOffline(page, context, list, [a, b])
   // nothing moves on as if done: the list stays, its notes marked
   for (const n of [a, b]) await expect(noteRow(list, n.delivery_code)).toContainText('待发送')
   await expect(noteRow(list, a.delivery_code)).toContainText('销售部已审核')
@@ -118,6 +114,15 @@ test('offline 验收对账 of two notes is kept, survives a restart, and goes ou
   await expect(done.locator('.outbox-item')).toContainText('已发送')
   await expect(done.getByRole('button', { name: '立即发送' })).toHaveCount(0)
 })
+
+/** Cuts the network, ticks the notes and taps 验收对账: the acceptance is kept for later. */
+async function acceptOffline(page: Page, context: BrowserContext, list: Locator, notes: { delivery_code: string }[]) {
+  await context.setOffline(true)
+  for (const n of notes) await noteRow(list, n.delivery_code).getByRole('checkbox').click()
+  await list.getByRole('button', { name: '验收对账' }).click()
+  await confirmYes(page)
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+}
 
 async function openDetail(page: Page, list: Locator, code: string) {
   await noteRow(list, code).getByText(code).click()
@@ -178,11 +183,7 @@ test('a queued change whose reply is lost on its way back is sent once and ends 
   const [note] = readyNotes(standIn.db)
   const list = await openGroup(page, 'xm01')
   await workerInControl(page)
-  await context.setOffline(true)
-  await noteRow(list, note.delivery_code).getByRole('checkbox').click()
-  await list.getByRole('button', { name: '验收对账' }).click()
-  await confirmYes(page)
-  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+  await acceptOffline(page, context, list, [note])
 
   // the change reaches the server, its reply never comes back; the client's re-sends too
   let reached = 0
@@ -215,11 +216,7 @@ test('a queued acceptance of a note another phone has since reported ends in 冲
   const sent = counting(page, '/app/delivery/updateState.do', '/app/delivery/updateDeliveryAndDetailsBatch.do')
   const list = await openGroup(page, 'xm01')
   await workerInControl(page)
-  await context.setOffline(true)
-  await noteRow(list, note.delivery_code).getByRole('checkbox').click()
-  await list.getByRole('button', { name: '验收对账' }).click()
-  await confirmYes(page)
-  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+  await acceptOffline(page, context, list, [note])
 
   // xm02, on another phone with signal, reports a problem with the same note
   const other = await browser.newContext({ baseURL: page.url().replace(/#.*$/, ''), viewport: { width: 414, height: 896 }, hasTouch: true, locale: 'zh-CN' })
@@ -301,11 +298,7 @@ test('logout with work waiting asks first; "是" deletes it with the account', a
   const [note] = readyNotes(standIn.db)
   const list = await openGroup(page, 'xm01')
   await workerInControl(page)
-  await context.setOffline(true)
-  await noteRow(list, note.delivery_code).getByRole('checkbox').click()
-  await list.getByRole('button', { name: '验收对账' }).click()
-  await confirmYes(page)
-  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+  await acceptOffline(page, context, list, [note])
   await backHome(page)
 
   await screen(page, 'main').getByRole('tab', { name: '我的' }).click()
@@ -333,11 +326,7 @@ test('a waiting item deleted from 待发送 (asked first) is never sent', async 
   const sent = counting(page, '/app/delivery/updateState.do')
   const list = await openGroup(page, 'xm01')
   await workerInControl(page)
-  await context.setOffline(true)
-  await noteRow(list, note.delivery_code).getByRole('checkbox').click()
-  await list.getByRole('button', { name: '验收对账' }).click()
-  await confirmYes(page)
-  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible()
+  await acceptOffline(page, context, list, [note])
 
   await backHome(page)
   const outbox = await openOutbox(page, '待发送 1')

@@ -65,3 +65,24 @@ export async function loginAs(oms: FastifyInstance, account: string, password = 
 /** A call as `session`, with its common fields. */
 export const callAs = (app: FastifyInstance, session: Session, url: string, fields: Record<string, unknown> = {}) =>
   post(app, url, { ...session.common, ...fields })
+
+/** A plan record of the demo contract SC01 (滨江花园二期), as the project editor sends it. */
+export const planOf = (fields: Record<string, unknown> = {}) => ({
+  salecontractid: 'SC01',
+  salecontractname: '滨江花园二期钢材销售合同',
+  projectid: 'P001',
+  projectname: '滨江花园二期',
+  enterdate: '2030-01-02',
+  receiver: '[{"username":"张卫东","mobile":"13871234501"}]',
+  del: '0',
+  datasource: '1',
+  ...fields,
+})
+
+/** Saves a plan as the editors do: the record and its lines as JSON texts (a text is sent as it is). */
+export const savePlanAs = (oms: FastifyInstance, session: Session, plan: unknown, lines: unknown, templateId?: string) =>
+  callAs(oms, session, '/app/plan/savePlan.do', {
+    plan: typeof plan === 'string' ? plan : JSON.stringify(plan),
+    saveDetailObjs: typeof lines === 'string' ? lines : JSON.stringify(lines),
+    ...(templateId !== undefined ? { templateId } : {}),
+  })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, loginAs, planOf as sc01Plan, savePlanAs, type Session, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
@@ -174,25 +174,9 @@ describe('saving a plan', () => {
     salefloatprice: 40,
     brand: '[{"brandid":"B01","brandname":"沙钢"}]',
   }
-  const planOf = (fields: Record<string, unknown>) => ({
-    salecontractid: 'SC01',
-    salecontractname: '滨江花园二期钢材销售合同',
-    projectid: 'P001',
-    projectname: '滨江花园二期',
-    enterdate: '2030-01-02',
-    cartype: '[{"cartypeid":"CT01","cartypename":"9.6米厢式货车"}]',
-    receiver: '[{"username":"张卫东","mobile":"13871234501"}]',
-    remark: '测试',
-    del: '0',
-    datasource: '1',
-    ...fields,
-  })
-  const save = (who: string, plan: unknown, lines: unknown = [LINE], templateId?: string) =>
-    callAs(t.oms, s[who], '/app/plan/savePlan.do', {
-      plan: typeof plan === 'string' ? plan : JSON.stringify(plan),
-      saveDetailObjs: typeof lines === 'string' ? lines : JSON.stringify(lines),
-      ...(templateId !== undefined ? { templateId } : {}),
-    })
+  const planOf = (fields: Record<string, unknown>) =>
+    sc01Plan({ cartype: '[{"cartypeid":"CT01","cartypename":"9.6米厢式货车"}]', remark: '测试', ...fields })
+  const save = (who: string, plan: unknown, lines: unknown = [LINE], templateId?: string) => savePlanAs(t.oms, s[who], plan, lines, templateId)
   const newest = () => t.db.prepare('SELECT * FROM plans ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1').get() as Record<string, string>
   const linesOf = (id: string) => t.db.prepare('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq').all(id) as Record<string, unknown>[]
   const stateOf = (id: string) => (t.db.prepare('SELECT state, state_name FROM plans WHERE plan_id = ?').get(id) as Record<string, string>)

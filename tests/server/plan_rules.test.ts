@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, loginAs, planOf, savePlanAs, type Session, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
@@ -15,23 +15,7 @@ const all = (sql: string, ...args: unknown[]) => t.db.prepare(sql).all(...args) 
 
 // SC01 may take 50,000 more advance funding; a line of 12 at 3,900 stays within it
 const LINE = { plandetailid: '', materialid: 'M101', materialname: '螺纹钢', quantity: 12, saleprice: 3860, salefloatprice: 40 }
-const planOf = (fields: Row = {}) => ({
-  salecontractid: 'SC01',
-  salecontractname: '滨江花园二期钢材销售合同',
-  projectid: 'P001',
-  projectname: '滨江花园二期',
-  enterdate: '2030-01-02',
-  receiver: '[{"username":"张卫东","mobile":"13871234501"}]',
-  del: '0',
-  datasource: '1',
-  ...fields,
-})
-const save = (who: string, plan: unknown, lines: unknown = [LINE], templateId?: string) =>
-  callAs(t.oms, s[who], '/app/plan/savePlan.do', {
-    plan: typeof plan === 'string' ? plan : JSON.stringify(plan),
-    saveDetailObjs: typeof lines === 'string' ? lines : JSON.stringify(lines),
-    ...(templateId !== undefined ? { templateId } : {}),
-  })
+const save = (who: string, plan: unknown, lines: unknown = [LINE], templateId?: string) => savePlanAs(t.oms, s[who], plan, lines, templateId)
 const newest = () => one('SELECT * FROM plans ORDER BY CAST(plan_id AS INTEGER) DESC LIMIT 1')
 const linesOf = (id: unknown) => all('SELECT * FROM plan_details WHERE plan_id = ? ORDER BY seq', id)
 /** Everything a refused save could have touched. */
