@@ -46,8 +46,8 @@ function sizes(dist: string) {
   const gz = files.reduce((n, f) => n + gzipSync(read(f)).length, 0)
   const br = files.reduce((n, f) => n + brotliCompressSync(read(f)).length, 0)
   const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-  // the chunks that hold the chart kit: ECharts' and zrender's code (`__zr` marks zrender's, which
-  // the home screen loads as a chunk of its own)
+  // the chunks that hold the chart kit: ECharts' and zrender's code (`__zr` marks zrender's, the
+  // kit's first stage)
   const chartKit = js.filter((f) => /registerPainter|echarts|__zr/i.test(readFileSync(join(dist, 'assets', f), 'utf8')) && read(`assets/${f}`).length > 20_000)
   const chartGz = chartKit.reduce((n, f) => n + gzipSync(read(`assets/${f}`)).length, 0)
   const echartsInFirst = files.some((f) => chartKit.includes(f.replace('assets/', '')))

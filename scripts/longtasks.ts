@@ -53,7 +53,8 @@ async function readStream(cdp: CDPSession, handle: string, file: string) {
 
 const startTrace = (cdp: CDPSession) =>
   cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.cpu_profiler,blink.user_timing,loading',
+    // --light: the tasks alone, without the sampling that slows the page
+    categories: args.includes('--light') ? 'toplevel,devtools.timeline,v8.execute,blink.user_timing,loading' : 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.cpu_profiler,blink.user_timing,loading',
     transferMode: 'ReturnAsStream',
   })
 
@@ -203,6 +204,7 @@ async function main() {
             if (traceFile) await endTrace(cdp, traceFile)
           },
         })
+        if (args.includes('--frames')) for (const f of start.frames) console.log('  frame', JSON.stringify(f))
         console.log(`run ${i + 1}: home in front at ${Math.round(start.front)} ms; long tasks ${start.longTasks.length}, longest ${Math.max(0, ...start.longTasks.map(([, d]) => d))} ms  ${JSON.stringify(start.longTasks)}`)
       }
       await context.close()

@@ -30,12 +30,16 @@ const START_MARK = '__start '
  * task of its own on a slow phone. Plain JavaScript text, as the page gets it.
  */
 const frontProbe = (selector: string) => `(() => {
-  const longTasks = []
+  const longTasks = [], frames = []
   let front = 0, last = 0, inFlight = 0
   const touch = (t) => (last = Math.max(last, t))
   try {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => { longTasks.push([Math.round(e.startTime), Math.round(e.duration)]); touch(e.startTime + e.duration) })).observe({ type: 'longtask', buffered: true })
     new PerformanceObserver((l) => l.getEntries().forEach((e) => touch(e.responseEnd))).observe({ type: 'resource', buffered: true })
+  } catch (e) {}
+  try {
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.blockingDuration > 0 && frames.push({ at: Math.round(e.startTime), d: Math.round(e.duration), block: Math.round(e.blockingDuration),
+      scripts: e.scripts.map((s) => [s.invoker, String(s.sourceURL).split('/').pop() + ':' + s.sourceFunctionName, Math.round(s.duration)]) }))).observe({ type: 'long-animation-frame', buffered: true })
   } catch (e) {}
   const f0 = window.fetch
   window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; touch(performance.now()) }) }
@@ -43,7 +47,7 @@ const frontProbe = (selector: string) => `(() => {
   const settle = () => {
     const n = performance.now()
     if (inFlight) touch(n)
-    if (n - Math.max(last, front) >= ${SETTLE_MS}) return console.debug('${START_MARK}' + JSON.stringify({ front, longTasks }))
+    if (n - Math.max(last, front) >= ${SETTLE_MS}) return console.debug('${START_MARK}' + JSON.stringify({ front, longTasks, frames }))
     setTimeout(settle, 50)
   }
   const look = () => {
@@ -65,6 +69,8 @@ export interface Start {
   front: number
   /** [start, duration] in ms of every long task until the page settled */
   longTasks: [number, number][]
+  /** the long animation frames (blocking ones) with the scripts they ran, for scripts/longtasks.ts --frames */
+  frames: { at: number; d: number; block: number; scripts: [string, string, number][] }[]
 }
 
 /** What a measurement does to the page's session before it opens (throttling, a trace) and after it settled. */

@@ -5,6 +5,7 @@
  * stand-ins in their place. A stand-in for a feature says so loudly when it is reached, rather
  * than drawing something wrong; the rest are hooks that have nothing to do for our options.
  */
+import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 
 const unused = (what: string) => `throw new Error(${JSON.stringify(`${what} is not part of this app's chart kit`)})`
@@ -181,6 +182,11 @@ export function rectCoordAxisHandleRemove() {}`,
 
 const inNodeModules = (id: string) => id.replace(/\\/g, '/').split('/node_modules/').pop() ?? ''
 
+/** The module that loads the kit in stages: the modules it imports, in their order, are the stages. */
+const KIT_LOADER = new URL('../src/components/chartkit/load.ts', import.meta.url)
+const kitStages = () => [...readFileSync(KIT_LOADER, 'utf8').matchAll(/import\('\.\/(\w+)'\)/g)].map((m) => m[1])
+const stageFile = (stage: string) => new RegExp(`[\\\\/]src[\\\\/]components[\\\\/]chartkit[\\\\/]${stage}\\.ts$`)
+
 /** Our own code around the charts (the tip, the size follower), which both chart modules use. */
 const CHART_PARTS = /[\\/]src[\\/]components[\\/]charts[\\/]/
 
@@ -190,15 +196,44 @@ const CHART_PARTS = /[\\/]src[\\/]components[\\/]charts[\\/]/
  * when the kit does (still cached after an update of the app).
  */
 export function trimChartKit(): Plugin {
+  const stages = kitStages()
+  /** module → the kit's stage (src/components/chartkit/<stage>.ts) whose chunk holds it */
+  const stageOf = new Map<string, string>()
   return {
     name: 'quarnel-trim-chart-kit',
     apply: 'build',
     enforce: 'pre',
     config: () => ({
       build: {
-        rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'chartTip', test: (id: string) => CHART_PARTS.test(id), priority: 15 }] } } },
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'chartTip', test: (id: string) => CHART_PARTS.test(id), priority: 15 },
+                // a group takes in what its modules import too: an earlier stage's group comes first
+                ...stages.map((stage, i) => ({ name: `chartkit-${stage}`, test: (id: string) => stageOf.get(id) === stage, priority: 40 - i })),
+              ],
+            },
+          },
+        },
       },
     }),
+    // A stage's chunk holds every module of the kit its stage file reaches and no earlier stage
+    // holds: so it imports only earlier stages' chunks, and runs alone once they have run.
+    buildEnd() {
+      stageOf.clear()
+      const ids = [...this.getModuleIds()]
+      for (const stage of stages) {
+        const file = ids.find((id) => stageFile(stage).test(id))
+        if (!file) continue
+        const walk = (id: string) => {
+          if (stageOf.has(id)) return
+          stageOf.set(id, stage)
+          this.getModuleInfo(id)?.importedIds.forEach(walk)
+        }
+        walk(file)
+      }
+    },
     load(id) {
       const code = STAND_INS[inNodeModules(id.split('?')[0])]
       return code === undefined ? null : { code, map: null }

@@ -14,3 +14,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// ECharts' modules come without their own types: the chart kit's stages name a few of them
+declare module 'echarts/lib/*'

@@ -1,4 +1,6 @@
-import { test, expect, login, screen } from './fixtures'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { test, expect, login, screen, DIST } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const ALL_ENTRIES = ['项目计划', '销售计划', '采购计划', '采购订单', '项目订单', '项目验货', '采购验货', '销售验货', '审批待办', '公司台账', '项目台账', '价格趋势']
@@ -81,4 +83,20 @@ test('approver and admin: the to-do badge, 99+ unread, every entry', async ({ pa
   await expectEntries(page, ALL_ENTRIES)
   expect(count(standIn.db, "SELECT count(*) AS n FROM messages WHERE account = ? AND status = '0'", 'admin')).toBeGreaterThan(99)
   await expect(screen(page, 'main').getByRole('button', { name: '消息' })).toHaveText('99+')
+})
+
+test('the chart kit arrives in stages, each building only on the ones before it', async ({ page }) => {
+  const scripts: string[] = []
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname.split('/').pop()!))
+  await login(page, 'xs01')
+  await expect(screen(page, 'main').locator('[data-chart="home"] svg').first()).toBeVisible()
+  const stages = scripts.filter((f) => f.startsWith('chartkit-'))
+  expect(stages.map((f) => f.split('-')[1])).toEqual(['renderer', 'data', 'core'])
+  // a stage imports no later stage, so each runs alone once those before it have run
+  stages.forEach((file, i) => {
+    const imported = [...readFileSync(join(DIST, 'assets', file), 'utf8').matchAll(/from\s*"\.\/(chartkit-[^"]+)"/g)].map((m) => m[1])
+    expect(imported.every((f) => stages.slice(0, i).includes(f)), `${file} imports ${imported}`).toBe(true)
+  })
+  // the chart module comes after the last stage
+  expect(scripts.findIndex((f) => f.startsWith('barChart-'))).toBeGreaterThan(scripts.indexOf(stages[2]))
 })

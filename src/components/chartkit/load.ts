@@ -1,0 +1,22 @@
+/**
+ * The chart kit is too much code to run in one task on a slow phone, and the browser compiles and
+ * keeps each chunk it has run in the task after: it comes in stages, each its own chunk (the build
+ * makes them, scripts/vite-chartkit.ts) run in a task of its own, the chart module last.
+ * A stage names the kit's parts it holds; the next stage builds on the ones before it.
+ */
+import { nextTask } from '@/platform/tasks'
+
+export const KIT_STAGES = {
+  renderer: () => import('./renderer'),
+  data: () => import('./data'),
+  core: () => import('./core'),
+} as const
+
+/** The kit's stages in order, then `chart`, the chart module, with what is left of the kit. */
+export async function loadChartKit<T>(chart: () => Promise<T>): Promise<T> {
+  for (const stage of Object.values(KIT_STAGES)) {
+    await stage()
+    await nextTask()
+  }
+  return chart()
+}
