@@ -227,11 +227,13 @@ describe('home screen', () => {
     wrapper.unmount()
   })
 
-  it('asks nothing without a login and shows only the two entries everyone has', async () => {
+  it('asks nothing without a login and stays empty beneath the login screen, which it opens', async () => {
     const { wrapper, sent } = mountHome({})
     await settled()
     expect(sent).toEqual([])
-    expect(wrapper.findAll('.home-entry').map((e) => e.text())).toEqual(['0审批待办', '价格趋势'])
+    expect(wrapper.find('.home').text()).toBe('')
+    expect(wrapper.find('.q-tabbar').exists()).toBe(false)
+    expect(allEntries().map((e) => e.id)).toContain('login')
   })
 })
 
