@@ -227,12 +227,12 @@ describe('home screen', () => {
     wrapper.unmount()
   })
 
-  it('asks nothing without a login and stays empty beneath the login screen, which it opens', async () => {
+  it('asks nothing without a login and stays empty but for its tab bar beneath the login screen, which it opens', async () => {
     const { wrapper, sent } = mountHome({})
     await settled()
     expect(sent).toEqual([])
     expect(wrapper.find('.home').text()).toBe('')
-    expect(wrapper.find('.q-tabbar').exists()).toBe(false)
+    expect(wrapper.find('.q-tabbar').text()).toContain('我的')
     expect(allEntries().map((e) => e.id)).toContain('login')
   })
 })

@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test'
 import type { Db } from '../../server/db'
-import { test, expect, backHome, login, screen } from './fixtures'
+import { test, expect, backHome, login, onTop, screen } from './fixtures'
 
 interface Note {
   delivery_id: string
@@ -311,7 +311,9 @@ test('logout with work waiting asks first; "是" deletes it with the account', a
 
   await my.getByRole('button', { name: '退出登录' }).click()
   await question.getByRole('button', { name: '是' }).click()
-  await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
+  // logged out once the login screen is in front (the one beneath since the first login is there all along)
+  await expect(onTop(page)).toHaveAttribute('data-screen', 'login')
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('$state')))!)).toEqual({})
   await goOnline(context)
   // the same user again, on the app started afresh: nothing of theirs waits, nothing was sent
   await login(page, 'xm01')
