@@ -191,9 +191,10 @@ const stageFile = (stage: string) => new RegExp(`[\\\\/]src[\\\\/]components[\\\
 const CHART_PARTS = /[\\/]src[\\/]components[\\/]charts[\\/]/
 
 /**
- * Puts the stand-ins in place of the modules above, in the client build only; and keeps our code
- * around the charts in a small chunk of its own, out of the kit's chunk, which then changes only
- * when the kit does (still cached after an update of the app).
+ * Puts the stand-ins in place of the modules above, in the client build only; makes a chunk of each
+ * stage the app loads the kit in (`chartkit-<stage>`, see src/components/chartkit/load.ts); and
+ * keeps our code around the charts in a small chunk of its own, out of the kit's chunks, which then
+ * change only when the kit does (still cached after an update of the app).
  */
 export function trimChartKit(): Plugin {
   const stages = kitStages()

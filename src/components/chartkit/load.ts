@@ -1,8 +1,9 @@
 /**
- * The chart kit is too much code to run in one task on a slow phone, and the browser compiles and
- * keeps each chunk it has run in the task after: it comes in stages, each its own chunk (the build
- * makes them, scripts/vite-chartkit.ts) run in a task of its own, the chart module last.
- * A stage names the kit's parts it holds; the next stage builds on the ones before it.
+ * The chart kit is too much code to run in one task on a slow phone, and so is the browser's
+ * keeping of a chunk's compiled code, in the task after the chunk has run. It comes in stages,
+ * each its own chunk (the build makes them, scripts/vite-chartkit.ts) run in a task of its own,
+ * the chart module last. A stage names the kit's parts it holds and builds on the ones before it;
+ * the build reads the stages and their order from the imports below.
  */
 import { nextTask } from '@/platform/tasks'
 
