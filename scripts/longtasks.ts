@@ -16,7 +16,7 @@ import { mkdtempSync, createWriteStream, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandIn } from '../server/app'
-import { BROWSER_ARGS, PHONE, SLOW_CPU, SLOW_NET, browserPath, dailyStart, installWithLogin, slowDown } from './phone'
+import { BROWSER_ARGS, LONG_FRAMES, PHONE, SLOW_CPU, SLOW_NET, browserPath, dailyStart, installWithLogin, slowDown } from './phone'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => {
@@ -32,8 +32,7 @@ const PROBE = `(() => {
   const frames = []
   window.__probe = { longTasks, frames }
   try { new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true }) } catch (e) {}
-  try { new PerformanceObserver((l) => l.getEntries().forEach((e) => e.blockingDuration > 0 && frames.push({ at: e.startTime, d: e.duration, block: e.blockingDuration, layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
-    scripts: e.scripts.map((s) => [s.invoker, String(s.sourceURL).split('/').pop() + ':' + s.sourceFunctionName, Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]) }))).observe({ type: 'long-animation-frame', buffered: true }) } catch (e) {}
+  ${LONG_FRAMES}
   let last = 0, inFlight = 0
   const f0 = window.fetch
   window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; last = performance.now() }) }

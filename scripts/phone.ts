@@ -23,6 +23,15 @@ const SETTLE_MS = 1500
 const START_MARK = '__start '
 
 /**
+ * Page text that gathers into the page's `frames` each long animation frame that blocked, with
+ * the scripts it ran: [how it was called, file:function, ms, ms of forced layout]; `layout` is
+ * the frame's own style and layout.
+ */
+export const LONG_FRAMES = `try { new PerformanceObserver((l) => l.getEntries().forEach((e) => e.blockingDuration > 0 && frames.push({
+    at: Math.round(e.startTime), d: Math.round(e.duration), block: Math.round(e.blockingDuration), layout: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+    scripts: e.scripts.map((s) => [s.invoker, String(s.sourceURL).split('/').pop() + ':' + s.sourceFunctionName, Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]) }))).observe({ type: 'long-animation-frame', buffered: true }) } catch (e) {}`
+
+/**
  * Installed before the page's scripts: the long tasks, and the frame in which the element
  * `selector` is first hit at its own middle, that is in front (no splash, no screen over it);
  * once the page has settled it writes both to the console. It answers by itself: asking the
@@ -37,10 +46,7 @@ const frontProbe = (selector: string) => `(() => {
     new PerformanceObserver((l) => l.getEntries().forEach((e) => { longTasks.push([Math.round(e.startTime), Math.round(e.duration)]); touch(e.startTime + e.duration) })).observe({ type: 'longtask', buffered: true })
     new PerformanceObserver((l) => l.getEntries().forEach((e) => touch(e.responseEnd))).observe({ type: 'resource', buffered: true })
   } catch (e) {}
-  try {
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.blockingDuration > 0 && frames.push({ at: Math.round(e.startTime), d: Math.round(e.duration), block: Math.round(e.blockingDuration),
-      scripts: e.scripts.map((s) => [s.invoker, String(s.sourceURL).split('/').pop() + ':' + s.sourceFunctionName, Math.round(s.duration)]) }))).observe({ type: 'long-animation-frame', buffered: true })
-  } catch (e) {}
+  ${LONG_FRAMES}
   const f0 = window.fetch
   window.fetch = (...a) => { inFlight++; return f0(...a).finally(() => { inFlight--; touch(performance.now()) }) }
   // settled: no request, resource or long task for ${SETTLE_MS} ms after the element came in front
@@ -70,7 +76,7 @@ export interface Start {
   /** [start, duration] in ms of every long task until the page settled */
   longTasks: [number, number][]
   /** the long animation frames (blocking ones) with the scripts they ran, for scripts/longtasks.ts --frames */
-  frames: { at: number; d: number; block: number; scripts: [string, string, number][] }[]
+  frames: { at: number; d: number; block: number; layout: number; scripts: [string, string, number, number][] }[]
 }
 
 /** What a measurement does to the page's session before it opens (throttling, a trace) and after it settled. */

@@ -298,9 +298,7 @@ const SCREENS: ScreenCase[] = [
     name: '待发送 with an item waiting',
     as: 'xm01',
     async open(page, db) {
-      await keptAcceptance(page, db)
-      await backHome(page)
-      await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
+      await outboxWaiting(page, db)
       await expect(screen(page, 'outbox').getByRole('button', { name: '立即发送' })).toBeVisible()
     },
   },
@@ -308,9 +306,7 @@ const SCREENS: ScreenCase[] = [
     name: '待发送: 删除 asked first',
     as: 'xm01',
     async open(page, db) {
-      await keptAcceptance(page, db)
-      await backHome(page)
-      await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
+      await outboxWaiting(page, db)
       await screen(page, 'outbox').getByRole('button', { name: '删除' }).click()
       await expect(page.getByRole('dialog').getByText(/删除后不会再发送/)).toBeVisible()
     },
@@ -594,6 +590,13 @@ async function keptAcceptance(page: Page, db: Db): Promise<Locator> {
   await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
   await expect(detail.getByRole('status')).toHaveText('待发送：验收对账')
   return detail
+}
+
+/** An acceptance kept offline, then home → the bar "N项待发送" → 待发送. */
+async function outboxWaiting(page: Page, db: Db): Promise<void> {
+  await keptAcceptance(page, db)
+  await backHome(page)
+  await screen(page, 'main').getByRole('button', { name: /项待发送/ }).click()
 }
 
 /** 采购验货 → a note with a problem photo (paged to) → 查看图片. */

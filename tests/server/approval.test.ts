@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 import { VIEW_POLICY } from '../../server/approvals'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeAll(async () => {
   t = await backEnds()
-  for (const a of ['xs01', 'xs02', 'cg01', 'sp01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms, ['xs01', 'xs02', 'cg01', 'sp01', 'admin']))
 })
 afterAll(() => t.db.close())
 

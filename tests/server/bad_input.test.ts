@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { backEnds, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, type Session, sessionsOf, type TestBackEnds } from './helpers'
 import { MAX_JSON_DEPTH, exact, figure, jsonDepth, parseJson, text } from '../../server/fields'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeAll(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xs01', 'cg01', 'sp01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms))
 })
 afterAll(() => t.db.close())
 

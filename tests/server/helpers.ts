@@ -62,6 +62,16 @@ export async function loginAs(oms: FastifyInstance, account: string, password = 
   }
 }
 
+/** The demo users of the three departments, the approver and the administrator. */
+export const DEPARTMENT_ACCOUNTS = ['xm01', 'xs01', 'cg01', 'sp01', 'admin']
+
+/** A session for each of `accounts`, by account. */
+export async function sessionsOf(oms: FastifyInstance, accounts = DEPARTMENT_ACCOUNTS): Promise<Record<string, Session>> {
+  const sessions: Record<string, Session> = {}
+  for (const a of accounts) sessions[a] = await loginAs(oms, a)
+  return sessions
+}
+
 /** A call as `session`, with its common fields. */
 export const callAs = (app: FastifyInstance, session: Session, url: string, fields: Record<string, unknown> = {}) =>
   post(app, url, { ...session.common, ...fields })

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backEnds, callAs, get, loginAs, post, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, get, loginAs, post, type Session, sessionsOf, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 const sessions: Record<string, Session> = {}
 beforeAll(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xs01', 'cg01', 'sp01', 'admin']) sessions[a] = await loginAs(t.oms, a)
+  Object.assign(sessions, await sessionsOf(t.oms))
 })
 afterAll(() => t.db.close())
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 import { insertUsers } from '../../server/seed/users'
 
 const PAGE = '/app/ledgerproject/findPage.do'
@@ -11,7 +11,7 @@ beforeAll(async () => {
   t = await backEnds()
   // a project department employee on no project, and one of procurement granted no ledger
   insertUsers(t.db, [{ account: 'xm09', employeeId: 'E1009', userName: '新人', dept: 'project', orgCode: '100203001', orgName: '项目部', modules: ['app_ledger_proc'] }], '123456')
-  for (const a of ['xm01', 'xm02', 'xm09', 'xs01', 'xs02', 'cg01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms, ['xm01', 'xm02', 'xm09', 'xs01', 'xs02', 'cg01', 'admin']))
 })
 afterAll(() => t.db.close())
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 import { markWorkDone } from '../../server/messages'
 
 const LIST = '/app/task/findToDoPage.do'
@@ -9,7 +9,7 @@ let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeAll(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xs01', 'cg01', 'sp01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms))
 })
 afterAll(() => t.db.close())
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeEach(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xs01', 'cg01', 'sp01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms))
 })
 afterEach(() => t.db.close())
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, planOf, savePlanAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, planOf, savePlanAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeAll(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xs01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms, ['xm01', 'xs01', 'admin']))
 })
 afterAll(() => t.db.close())
 

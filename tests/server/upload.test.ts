@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 
 let t: TestBackEnds
 let dataDir: string
@@ -11,7 +11,7 @@ const s: Record<string, Session> = {}
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quarnel-upload-'))
   t = await backEnds({ dataDir })
-  for (const a of ['xm01', 'sp01', 'xs01', 'cg01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms, ['xm01', 'sp01', 'xs01', 'cg01', 'admin']))
 })
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backEnds, callAs, loginAs, type Session, type TestBackEnds } from './helpers'
+import { backEnds, callAs, type Session, sessionsOf, type TestBackEnds } from './helpers'
 import { announceWork } from '../../server/messages'
 
 let t: TestBackEnds
 const s: Record<string, Session> = {}
 beforeEach(async () => {
   t = await backEnds()
-  for (const a of ['xm01', 'xm02', 'xs01', 'xs02', 'cg01', 'sp01', 'admin']) s[a] = await loginAs(t.oms, a)
+  Object.assign(s, await sessionsOf(t.oms, ['xm01', 'xm02', 'xs01', 'xs02', 'cg01', 'sp01', 'admin']))
 })
 afterEach(() => t.db.close())
 

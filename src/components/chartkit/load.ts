@@ -7,15 +7,11 @@
  */
 import { nextTask } from '@/platform/tasks'
 
-export const KIT_STAGES = {
-  renderer: () => import('./renderer'),
-  data: () => import('./data'),
-  core: () => import('./core'),
-} as const
+const KIT_STAGES = [() => import('./renderer'), () => import('./data'), () => import('./core')]
 
 /** The kit's stages in order, then `chart`, the chart module, with what is left of the kit. */
 export async function loadChartKit<T>(chart: () => Promise<T>): Promise<T> {
-  for (const stage of Object.values(KIT_STAGES)) {
+  for (const stage of KIT_STAGES) {
     await stage()
     await nextTask()
   }
